@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack } from './navigation_stack';
+
+const routes = { '/': () => 'splash', '/AppHome': () => 'home', '/App': () => 'app' };
+
+describe('NavigationStack', () => {
+  it('starts with the initial named route and never pops the last route', () => {
+    const stack = new NavigationStack(routes, '/');
+    expect(stack.routes.map((r) => r.name)).toEqual(['/']);
+    expect(stack.pop()).toBe(false);
+    expect(stack.routes).toHaveLength(1);
+  });
+
+  it('shares the pushed element by reference', () => {
+    const stack = new NavigationStack(routes, '/AppHome');
+    const record = { title: 'q' };
+    const element = { type: 'page', props: { record } };
+    stack.push(element as never);
+    expect((stack.top.element as unknown as typeof element).props.record).toBe(record);
+  });
+
+  it('removes every route when opening the home shell', () => {
+    const stack = new NavigationStack(routes, '/');
+    stack.push('login');
+    stack.push('dialog', { kind: 'dialog' });
+    const home = stack.removeAllAndOpen('/AppHome');
+    expect(stack.routes.map((r) => r.name)).toEqual(['/AppHome']);
+    expect(home.isOpen()).toBe(true);
+  });
+
+  it('closes a route only while it is still open, and only that route', () => {
+    const stack = new NavigationStack(routes, '/AppHome');
+    const page = stack.push('question page');
+    const dialog = stack.push('progress', { kind: 'dialog' });
+    // The user went back past the dialog before the reply came.
+    stack.pop();
+    expect(dialog.isOpen()).toBe(false);
+    expect(dialog.close()).toBe(false);
+    expect(stack.top.id).toBe(page.id);
+    // Closing a route below the top leaves the top in place.
+    const above = stack.push('above');
+    expect(page.close()).toBe(true);
+    expect(stack.routes.map((r) => r.id)).toEqual([stack.routes[0].id, above.id]);
+  });
+
+  it('tells listeners of every change', () => {
+    const stack = new NavigationStack(routes, '/');
+    let changes = 0;
+    const unsubscribe = stack.subscribe(() => (changes += 1));
+    stack.push('a');
+    stack.pop();
+    stack.removeAllAndOpen('/AppHome');
+    unsubscribe();
+    stack.push('b');
+    expect(changes).toBe(3);
+  });
+
+  it('refuses an unknown route name', () => {
+    expect(() => new NavigationStack(routes, '/nowhere')).toThrow();
+  });
+});
