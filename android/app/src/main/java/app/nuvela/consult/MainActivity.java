@@ -1,0 +1,5 @@
+package app.nuvela.consult;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
