@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * The whole data model. Ids are texts; their prefixes keep every kind apart ("DCTR"/"USER"
+ * profiles, "Q" questions, "A" answers, "C" comments, ...), so one post id names either a
+ * question or an answer without a type column. Times are UTC texts "YYYY-MM-DD HH:MM:SS.mmm".
+ */
+const SCHEMA = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Uploaded and seeded images, stored under generated ids.
+CREATE TABLE pictures (
+  id TEXT PRIMARY KEY,
+  media_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created TEXT NOT NULL
+);
+
+CREATE TABLE sections (
+  id TEXT PRIMARY KEY,
+  arname TEXT NOT NULL,
+  enname TEXT NOT NULL,
+  icon BLOB NOT NULL,
+  icon_media_type TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE profiles (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT,
+  family_name TEXT,
+  bio TEXT,
+  speciality TEXT REFERENCES sections(id),
+  is_approved INTEGER NOT NULL DEFAULT 0 CHECK (is_approved IN (0, 1)),
+  reputation INTEGER NOT NULL DEFAULT 0,
+  scores INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL
+);
+
+-- One row per signed-in device; only the SHA-256 of a token is kept.
+CREATE TABLE access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  profile_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  created TEXT NOT NULL
+);
+CREATE INDEX access_tokens_by_profile ON access_tokens(profile_id);
+
+-- The five single items (age, avatar, gender, hometown, residence) and the listed ones
+-- (phone, email). "value" is the date text, "M"/"F", the location, number or address; an
+-- avatar points at its picture instead.
+CREATE TABLE profile_items (
+  id TEXT PRIMARY KEY,
+  profile_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL
+    CHECK (kind IN ('age', 'avatar', 'gender', 'hometown', 'residence', 'phone', 'email')),
+  value TEXT,
+  picture_id TEXT REFERENCES pictures(id) ON DELETE SET NULL,
+  privacy TEXT NOT NULL DEFAULT '2' CHECK (privacy IN ('0', '1', '2')),
+  position INTEGER NOT NULL DEFAULT 0,
+  CHECK (kind = 'avatar' OR picture_id IS NULL)
+);
+CREATE UNIQUE INDEX profile_single_items ON profile_items(profile_id, kind)
+  WHERE kind IN ('age', 'avatar', 'gender', 'hometown', 'residence');
+CREATE INDEX profile_items_by_profile ON profile_items(profile_id, kind, position);
+
+CREATE TABLE approval_requests (
+  id INTEGER PRIMARY KEY,
+  profile_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'granted', 'refused')),
+  created TEXT NOT NULL,
+  decided TEXT
+);
+CREATE UNIQUE INDEX approval_requests_one_pending ON approval_requests(profile_id)
+  WHERE status = 'pending';
+
+CREATE TABLE questions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  section_id TEXT NOT NULL REFERENCES sections(id),
+  current_edit_id TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  tags TEXT NOT NULL DEFAULT '',
+  is_anonymous INTEGER NOT NULL DEFAULT 0 CHECK (is_anonymous IN (0, 1)),
+  is_doctor_only INTEGER NOT NULL DEFAULT 0 CHECK (is_doctor_only IN (0, 1)),
+  has_data INTEGER NOT NULL DEFAULT 0 CHECK (has_data IN (0, 1)),
+  up_votes INTEGER NOT NULL DEFAULT 0,
+  down_votes INTEGER NOT NULL DEFAULT 0,
+  answer_count INTEGER NOT NULL DEFAULT 0,
+  approved_answer_id TEXT REFERENCES answers(id) ON DELETE SET NULL,
+  created TEXT NOT NULL,
+  updated TEXT
+);
+CREATE INDEX questions_by_section ON questions(section_id, created);
+CREATE INDEX questions_by_user ON questions(user_id, created);
+
+-- Attachments belong to one edit of a question; they are listed by that edit id.
+CREATE TABLE question_attachments (
+  id TEXT PRIMARY KEY,
+  question_id TEXT NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  edit_id TEXT NOT NULL,
+  picture_id TEXT NOT NULL REFERENCES pictures(id),
+  width INTEGER,
+  height INTEGER,
+  position INTEGER NOT NULL
+);
+CREATE INDEX question_attachments_by_edit ON question_attachments(edit_id, position);
+
+CREATE TABLE answers (
+  id TEXT PRIMARY KEY,
+  question_id TEXT NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  up_votes INTEGER NOT NULL DEFAULT 0,
+  down_votes INTEGER NOT NULL DEFAULT 0,
+  is_correct INTEGER NOT NULL DEFAULT 0 CHECK (is_correct IN (0, 1)),
+  reply_count INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL,
+  updated TEXT
+);
+CREATE INDEX answers_by_question ON answers(question_id, created);
+
+-- A comment is on a question or on an answer, never both.
+CREATE TABLE comments (
+  id TEXT PRIMARY KEY,
+  question_id TEXT REFERENCES questions(id) ON DELETE CASCADE,
+  answer_id TEXT REFERENCES answers(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  body TEXT NOT NULL,
+  created TEXT NOT NULL,
+  updated TEXT,
+  CHECK ((question_id IS NULL) <> (answer_id IS NULL))
+);
+CREATE INDEX comments_by_question ON comments(question_id, created) WHERE question_id IS NOT NULL;
+CREATE INDEX comments_by_answer ON comments(answer_id, created) WHERE answer_id IS NOT NULL;
+
+-- One vote per profile per post: 1 up, -1 down; no row, no vote.
+CREATE TABLE votes (
+  profile_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  question_id TEXT REFERENCES questions(id) ON DELETE CASCADE,
+  answer_id TEXT REFERENCES answers(id) ON DELETE CASCADE,
+  direction INTEGER NOT NULL CHECK (direction IN (1, -1)),
+  CHECK ((question_id IS NULL) <> (answer_id IS NULL))
+);
+CREATE UNIQUE INDEX votes_on_questions ON votes(profile_id, question_id)
+  WHERE question_id IS NOT NULL;
+CREATE UNIQUE INDEX votes_on_answers ON votes(profile_id, answer_id) WHERE answer_id IS NOT NULL;
+
+-- Kept after the reported post is gone, for the staff to read.
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  reporter_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  post_id TEXT NOT NULL,
+  post_type TEXT NOT NULL CHECK (post_type IN ('question', 'answer', 'comment')),
+  report_type INTEGER NOT NULL CHECK (report_type IN (1, 2, 3)),
+  reporter_approved INTEGER NOT NULL CHECK (reporter_approved IN (0, 1)),
+  created TEXT NOT NULL
+);
+
+CREATE TABLE notifications (
+  id TEXT PRIMARY KEY,
+  target_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  title TEXT,
+  body TEXT,
+  intent_service INTEGER,
+  intent_target TEXT,
+  collapse_key TEXT,
+  priority TEXT NOT NULL DEFAULT 'high',
+  -- The sender's extra "data" members as a JSON object, in their order.
+  extra TEXT NOT NULL DEFAULT '{}',
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  created TEXT NOT NULL
+);
+CREATE INDEX notifications_by_target ON notifications(target_id, created);
+
+CREATE TABLE push_devices (
+  token TEXT PRIMARY KEY,
+  profile_id TEXT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+  updated TEXT NOT NULL
+);
+CREATE INDEX push_devices_by_profile ON push_devices(profile_id);
+`;
+
+const SCHEMA_VERSION = 1;
+
+/**
+ * Opens the database, creating it and its folder on first use; with `existing`, only a
+ * database this service made before is opened.
+ */
+export function openDatabase(path: string, options: { existing?: boolean } = {}): Db {
+  const inMemory = path === ':memory:';
+  if (!inMemory && !options.existing) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path, { fileMustExist: options.existing ?? false });
+  try {
+    if (!inMemory) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0 && options.existing) {
+      throw new Error(`${path} is not a database of this service.`);
+    } else if (version === 0) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(
+        `${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`,
+      );
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The time as stored: UTC, "YYYY-MM-DD HH:MM:SS.mmm". */
+export function timestamp(date: Date = new Date()): string {
+  return date.toISOString().replace('T', ' ').replace('Z', '');
+}

@@ -1,0 +1,7 @@
+import { appRoutes } from './app';
+import { imageRoutes } from './images';
+import { profileRoutes } from './profiles';
+import { routeTable } from './types';
+
+/** Every path the service serves; each resource's module adds its own. */
+export const serviceRoutes = () => routeTable([appRoutes, profileRoutes, imageRoutes]);

@@ -1,0 +1,42 @@
+import { textField, type JsonObject } from '../json';
+import { profileRecord, type Viewer } from '../profile_record';
+import type { Db } from '../db';
+import { findProfile, hasAccessToken } from '../repositories/profiles';
+import { refusal, type RouteModule } from './types';
+
+/** The stored token no longer opens the account: the phone signs out. */
+export const CODE_TOKEN_REVOKED = 3776728;
+/** The stored profile no longer exists: the phone signs out. */
+export const CODE_NO_SUCH_PROFILE = 37767252;
+
+/** The viewer named by "viewerId" and proven by "accessToken"; anyone else is anonymous. */
+export function viewerOf(db: Db, payload: JsonObject, idKey = 'viewerId'): Viewer {
+  const viewerId = textField(payload, idKey);
+  const token = textField(payload, 'accessToken');
+  if (viewerId === null || token === null) return null;
+  return hasAccessToken(db, viewerId, token) ? viewerId : null;
+}
+
+function getProfile(db: Db, payload: JsonObject): JsonObject {
+  const id = textField(payload, 'id');
+  const profile = id === null ? null : findProfile(db, id);
+  // "token" is present only in the owner's own refresh, where it may also be null.
+  if (Object.hasOwn(payload, 'token')) {
+    if (profile === null) return { code: CODE_NO_SUCH_PROFILE };
+    const token = textField(payload, 'token');
+    if (token === null || !hasAccessToken(db, profile.id, token)) {
+      return { code: CODE_TOKEN_REVOKED };
+    }
+    return { profile: profileRecord(db, profile, { accessToken: token, viewer: profile.id }) };
+  }
+  if (profile === null) return refusal();
+  return {
+    profile: profileRecord(db, profile, { accessToken: null, viewer: viewerOf(db, payload) }),
+  };
+}
+
+export const profileRoutes: RouteModule = {
+  post: {
+    'profiles/get.php': ({ db, payload }) => getProfile(db, payload),
+  },
+};

@@ -1,0 +1,96 @@
+import { createHmac } from 'node:crypto';
+import { loadConfig, type ServiceConfig } from '../config';
+import type { JsonObject } from '../json';
+import type { RouteTable } from '../routes/types';
+import { createService, type Service } from '../server';
+
+export const TEST_CLIENT_ID = 'NuvelaTest0001';
+/** Standard Base64 of the bytes 0, 1, ..., 134: 180 characters with "+" and "/". */
+export const TEST_SECRET = Buffer.from(Array.from({ length: 135 }, (_, i) => i)).toString('base64');
+
+export function testConfig(env: Record<string, string> = {}): ServiceConfig {
+  return loadConfig({
+    NUVELA_CLIENT_ID: TEST_CLIENT_ID,
+    NUVELA_CLIENT_SECRET: TEST_SECRET,
+    NUVELA_DB: ':memory:',
+    NUVELA_SERVICE_PORT: '0',
+    ...env,
+  });
+}
+
+/**
+ * Reads a reply the way the phone does: decode both parts, re-encode them, and sign the
+ * re-encoding; the reply passes only when that equals what was sent.
+ */
+export function readReplyAsApp(text: string, secret = TEST_SECRET): JsonObject {
+  const parts = text.split('.');
+  if (parts.length !== 3) throw new Error(`reply has ${parts.length} parts`);
+  const [part1, part2, signature] = parts as [string, string, string];
+  const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64').toString('utf8'));
+  const headers = decode(part1);
+  const payload = decode(part2);
+  if (JSON.stringify(Object.keys(headers)) !== '["algorithm","api_version","client_id"]') {
+    throw new Error('reply headers are not the three members in order');
+  }
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+  const signed = `${encode(headers)}.${encode(payload)}`;
+  const expected = createHmac('sha256', Buffer.from(secret, 'base64')).update(signed).digest('hex');
+  if (expected !== signature) throw new Error('reply signature does not match its re-encoding');
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+    throw new Error('reply payload is not an object');
+  }
+  return payload as JsonObject;
+}
+
+/** Signs a request as the app does; unlike a reply, any JSON value may travel. */
+export function requestToken(payload: JsonObject, config: Pick<ServiceConfig, 'clientId' | 'key'>) {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+  const headers = { algorithm: 'sha256', api_version: '0.0.2', client_id: config.clientId };
+  const signed = `${encode(headers)}.${encode(payload)}`;
+  return `${signed}.${createHmac('sha256', config.key).update(signed).digest('hex')}`;
+}
+
+export interface RunningService {
+  service: Service;
+  config: ServiceConfig;
+  url: string;
+  logged: string[];
+  /** Posts a token form as the app does and returns the verified reply payload. */
+  post(path: string, payload: JsonObject): Promise<JsonObject>;
+  /** Posts a ready-made body and returns the raw response. */
+  send(
+    path: string,
+    body: FormData | string | Uint8Array,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
+}
+
+export async function startService(
+  options: { env?: Record<string, string>; routes?: RouteTable; maxBodyBytes?: number } = {},
+): Promise<RunningService> {
+  const config = testConfig(options.env);
+  const logged: string[] = [];
+  const service = createService({
+    config,
+    routes: options.routes,
+    maxBodyBytes: options.maxBodyBytes,
+    log: (line) => logged.push(line),
+  });
+  const { url } = await service.listen(0, '127.0.0.1');
+  const send: RunningService['send'] = (path, body, headers = {}) =>
+    fetch(url + path, { method: 'POST', body, headers });
+  return {
+    service,
+    config,
+    url,
+    logged,
+    send,
+    async post(path, payload) {
+      const form = new FormData();
+      form.append('token', requestToken(payload, config));
+      const response = await send(path, form);
+      if (response.status !== 200) throw new Error(`status ${response.status}`);
+      return readReplyAsApp(await response.text());
+    },
+  };
+}
