@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { build } from 'vite';
+import 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from './support/ports';
 import { serveStatic } from './support/static_server';

@@ -7,13 +7,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Reads a preference as the browser build stores it. */
 export function preference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return page.evaluate<string | null>(
+    `window.localStorage.getItem(${JSON.stringify(`CapacitorStorage.${key}`)})`,
+  );
 }
 
 export async function setPreferences(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      window.localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, values);
+  const entries = Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, value]);
+  await page.addInitScript(
+    `for (const [k, v] of ${JSON.stringify(entries)}) window.localStorage.setItem(k, v);`,
+  );
 }

@@ -48,7 +48,8 @@ async function parseForm(body: Buffer, contentType: string | undefined) {
   const form = await new Request('http://service.invalid/', {
     method: 'POST',
     headers: contentType === undefined ? {} : { 'content-type': contentType },
-    body,
+    // A plain ArrayBuffer-backed view satisfies both Node's and the DOM's body types.
+    body: new Uint8Array(body),
   }).formData();
   const tokens = form.getAll('token');
   const token = tokens.length === 1 && typeof tokens[0] === 'string' ? tokens[0] : null;
