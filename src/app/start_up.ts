@@ -1,10 +1,15 @@
 import { APIClient } from '../api/client';
+import { ApplicationBloc } from '../blocs/application/application_bloc';
+import type { BlocMap } from '../blocs/bloc_provider';
+import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
+import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Headers } from '../api/token';
 import { TokenProvider } from '../api/token_provider';
 import type { HttpTransport } from '../platform/http';
 import { lockPortraitUp } from '../platform/orientation';
 import { capacitorPreferences, type PreferencesBackend } from '../platform/preferences';
 import { remoteConfigFor, type RemoteConfigFactory } from '../platform/remote_config';
+import { tokenStoreForPlatform, type SecureTokenStore } from '../platform/secure_token_store';
 import { readBuildSettings, type BuildSettings } from '../settings';
 import { getPrefrences, initializePreferences } from '../storage/shared_preferences';
 import { configureBaseUrl } from './base_url';
@@ -17,6 +22,7 @@ export interface StartUpDependencies {
   preferences: PreferencesBackend;
   remoteConfig: RemoteConfigFactory;
   lockOrientation: () => Promise<void>;
+  tokenStore: SecureTokenStore;
   transport?: HttpTransport;
 }
 
@@ -27,12 +33,15 @@ export function defaultStartUpDependencies(): StartUpDependencies {
     preferences: capacitorPreferences,
     remoteConfig: remoteConfigFor(settings.firebase),
     lockOrientation: lockPortraitUp,
+    tokenStore: tokenStoreForPlatform(),
   };
 }
 
 /** The app-wide objects that live as long as the app. */
 export interface AppServices {
   settings: BuildSettings;
+  /** In the order the providers hand them down: application, notifications, profile. */
+  blocs: BlocMap;
   tokenProvider: TokenProvider;
   apiClient: APIClient;
 }
@@ -48,11 +57,21 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     settings.defaultBaseUrl,
     settings.allowLoopbackHttp,
   );
-  const tokenProvider = new TokenProvider(
-    settings.clientId,
-    settings.clientSecret,
-    new Headers(ALGORITHM, API_VERSION, settings.clientId),
-  );
-  const apiClient = new APIClient(tokenProvider, { transport: deps.transport });
-  return { settings, tokenProvider, apiClient };
+  const blocs: BlocMap = new Map([
+    [ApplicationBloc, new ApplicationBloc()],
+    [NotificationsBloc, new NotificationsBloc()],
+    [ProfileBloc, await ProfileBloc.create(deps.tokenStore)],
+  ]);
+  const headers = new Headers(ALGORITHM, API_VERSION, settings.clientId);
+  let tokenProvider: TokenProvider;
+  let baseUrl: string | null | undefined;
+  try {
+    tokenProvider = new TokenProvider(settings.clientId, settings.clientSecret, headers);
+  } catch {
+    // A build with a malformed secret cannot sign anything: run offline instead of not at all.
+    tokenProvider = new TokenProvider(settings.clientId, '', headers);
+    baseUrl = null;
+  }
+  const apiClient = new APIClient(tokenProvider, { transport: deps.transport, baseUrl });
+  return { settings, blocs, tokenProvider, apiClient };
 }
