@@ -1,6 +1,7 @@
 import { APIClient } from '../api/client';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
-import type { BlocMap } from '../blocs/bloc_provider';
+import type { BlocBase } from '../blocs/bloc_base';
+import type { BlocMap, BlocType } from '../blocs/bloc_provider';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Headers } from '../api/token';
@@ -57,7 +58,7 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     settings.defaultBaseUrl,
     settings.allowLoopbackHttp,
   );
-  const blocs: BlocMap = new Map([
+  const blocs: BlocMap = new Map<BlocType<BlocBase>, BlocBase>([
     [ApplicationBloc, new ApplicationBloc()],
     [NotificationsBloc, new NotificationsBloc()],
     [ProfileBloc, await ProfileBloc.create(deps.tokenStore)],
