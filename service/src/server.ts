@@ -127,6 +127,34 @@ export function createService(options: ServiceOptions): Service {
     }
   }
 
+  // Open event streams, ended at shutdown so that their peers see a clean end.
+  const streams = new Set<ServerResponse>();
+
+  function stream(response: ServerResponse, path: string, query: URLSearchParams): boolean {
+    const handler = routes.stream?.get(path);
+    if (handler === undefined || !handler({ db, config, query, response })) return false;
+    streams.add(response);
+    response.on('close', () => streams.delete(response));
+    return true;
+  }
+
+  /** Ends every open stream and waits (briefly) until each end has been sent. */
+  function endStreams(): Promise<void> {
+    const ended = [...streams].map(
+      (response) =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 1000);
+          response.once('close', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          response.end();
+        }),
+    );
+    streams.clear();
+    return Promise.all(ended).then(() => undefined);
+  }
+
   function get(response: ServerResponse, path: string, query: URLSearchParams) {
     const handler = routes.get.get(path);
     const image = handler?.({ db, config, query }) ?? null;
@@ -161,6 +189,7 @@ export function createService(options: ServiceOptions): Service {
         return;
       case 'GET':
       case 'HEAD':
+        if (request.method === 'GET' && stream(response, path, query)) return;
         get(response, path, query);
         return;
       case 'POST':
@@ -200,15 +229,18 @@ export function createService(options: ServiceOptions): Service {
       });
     },
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        const finish = () => {
-          db.close();
-          resolve();
-        };
-        if (!server.listening) return finish();
-        server.close(() => finish());
-        server.closeAllConnections();
-      });
+      closed ??= endStreams().then(
+        () =>
+          new Promise<void>((resolve) => {
+            const finish = () => {
+              db.close();
+              resolve();
+            };
+            if (!server.listening) return finish();
+            server.close(() => finish());
+            server.closeAllConnections();
+          }),
+      );
       return closed;
     },
   };

@@ -5,6 +5,7 @@ import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { Profile } from '../profile/pdo/profile';
 import { memoryPreferences } from '../platform/preferences';
 import { unavailableRemoteConfig } from '../platform/remote_config';
+import { pushFor } from '../platform/push';
 import { plainTokenStore } from '../platform/secure_token_store';
 import { readBuildSettings } from '../settings';
 import { resetPreferencesForTests } from '../storage/shared_preferences';
@@ -34,6 +35,7 @@ function deps(values: Record<string, string> = {}, overrides: Partial<StartUpDep
     },
     lockOrientation: async () => void order.push('orientation'),
     tokenStore: plainTokenStore,
+    push: pushFor({ firebase: null, localPushUrl: null }),
     ...overrides,
   };
   return { dependencies, preferences, order };

@@ -6,7 +6,9 @@ import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Headers } from '../api/token';
 import { TokenProvider } from '../api/token_provider';
+import { NotificationsClient } from '../notifications/client';
 import type { HttpTransport } from '../platform/http';
+import { pushFor, type PushMessaging } from '../platform/push';
 import { lockPortraitUp } from '../platform/orientation';
 import { capacitorPreferences, type PreferencesBackend } from '../platform/preferences';
 import { remoteConfigFor, type RemoteConfigFactory } from '../platform/remote_config';
@@ -24,6 +26,7 @@ export interface StartUpDependencies {
   remoteConfig: RemoteConfigFactory;
   lockOrientation: () => Promise<void>;
   tokenStore: SecureTokenStore;
+  push: PushMessaging;
   transport?: HttpTransport;
 }
 
@@ -35,6 +38,7 @@ export function defaultStartUpDependencies(): StartUpDependencies {
     remoteConfig: remoteConfigFor(settings.firebase),
     lockOrientation: lockPortraitUp,
     tokenStore: tokenStoreForPlatform(),
+    push: pushFor(settings),
   };
 }
 
@@ -45,6 +49,7 @@ export interface AppServices {
   blocs: BlocMap;
   tokenProvider: TokenProvider;
   apiClient: APIClient;
+  notificationsClient: NotificationsClient;
 }
 
 /** Everything before the first frame, in order, each step awaited. */
@@ -74,5 +79,6 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     baseUrl = null;
   }
   const apiClient = new APIClient(tokenProvider, { transport: deps.transport, baseUrl });
-  return { settings, blocs, tokenProvider, apiClient };
+  const notificationsClient = new NotificationsClient(deps.push);
+  return { settings, blocs, tokenProvider, apiClient, notificationsClient };
 }

@@ -1,7 +1,10 @@
 import { appRoutes } from './app';
 import { imageRoutes } from './images';
+import { loginRoutes } from './login';
+import { notificationRoutes } from './notifications';
 import { profileRoutes } from './profiles';
 import { routeTable } from './types';
 
 /** Every path the service serves; each resource's module adds its own. */
-export const serviceRoutes = () => routeTable([appRoutes, profileRoutes, imageRoutes]);
+export const serviceRoutes = () =>
+  routeTable([appRoutes, profileRoutes, loginRoutes, imageRoutes, notificationRoutes]);

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { ServiceConfig } from '../config';
 import type { Db } from '../db';
 import type { JsonObject } from '../json';
@@ -35,15 +36,27 @@ export interface BinaryReply {
 /** Returns the bytes to serve, or null for a 404. */
 export type GetHandler = (context: GetContext) => BinaryReply | null;
 
+export interface StreamContext extends GetContext {
+  response: ServerResponse;
+}
+
+/**
+ * A GET reply that stays open (server-sent events). Returns true once it has taken over the
+ * response, which the server ends at shutdown; false leaves it untouched for a 404.
+ */
+export type StreamHandler = (context: StreamContext) => boolean;
+
 /** Paths exactly as the app spells them: the request path without its leading "/". */
 export interface RouteModule {
   post?: Record<string, PostHandler>;
   get?: Record<string, GetHandler>;
+  stream?: Record<string, StreamHandler>;
 }
 
 export interface RouteTable {
   post: Map<string, PostHandler>;
   get: Map<string, GetHandler>;
+  stream?: Map<string, StreamHandler>;
 }
 
 /** The refusal the phone recognises. */
@@ -59,10 +72,14 @@ function addRoutes<T>(into: Map<string, T>, method: string, handlers: Record<str
 }
 
 export function routeTable(modules: readonly RouteModule[]): RouteTable {
-  const table: RouteTable = { post: new Map(), get: new Map() };
+  const table = { post: new Map(), get: new Map(), stream: new Map() } satisfies RouteTable;
   for (const module of modules) {
     addRoutes(table.post, 'POST', module.post);
     addRoutes(table.get, 'GET', module.get);
+    addRoutes(table.stream, 'GET', module.stream);
+  }
+  for (const path of table.stream.keys()) {
+    if (table.get.has(path)) throw new Error(`Two routes for GET ${path}`);
   }
   return table;
 }

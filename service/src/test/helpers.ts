@@ -78,7 +78,12 @@ export async function startService(
   });
   const { url } = await service.listen(0, '127.0.0.1');
   const send: RunningService['send'] = (path, body, headers = {}) =>
-    fetch(url + path, { method: 'POST', body, headers });
+    fetch(url + path, {
+      method: 'POST',
+      // A copy backed by a plain ArrayBuffer satisfies both Node's and the DOM's body types.
+      body: body instanceof Uint8Array ? new Uint8Array(body) : body,
+      headers,
+    });
   return {
     service,
     config,

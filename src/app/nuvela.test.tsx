@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../service/src/config';
+import { createService, type Service } from '../../service/src/server';
+import { APIProvider } from '../api/api_provider';
+import { APIClient } from '../api/client';
+import { Headers } from '../api/token';
+import { TokenProvider } from '../api/token_provider';
+import { ApplicationBloc } from '../blocs/application/application_bloc';
+import type { BlocBase } from '../blocs/bloc_base';
+import { BlocsProvider, type BlocType } from '../blocs/bloc_provider';
+import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
+import { ProfileBloc } from '../blocs/profile/profile_bloc';
+import { localizedValues } from '../localization/nuvela_localizations';
+import { memoryPreferences } from '../platform/preferences';
+import { Profile } from '../profile/pdo/profile';
+import {
+  getPrefrences,
+  initializePreferences,
+  resetPreferencesForTests,
+} from '../storage/shared_preferences';
+import { nodeHttpTransport } from '../test/node_http_transport';
+import { Nuvela } from './nuvela';
+
+const clientId = 'NuvelaRoot0001';
+const clientSecret = randomBytes(135).toString('base64');
+let service: Service;
+let apiClient: APIClient;
+
+beforeAll(async () => {
+  service = createService({
+    config: loadConfig({
+      NUVELA_CLIENT_ID: clientId,
+      NUVELA_CLIENT_SECRET: clientSecret,
+      NUVELA_DB: ':memory:',
+      NUVELA_SERVICE_PORT: '0',
+    }),
+    log: () => undefined,
+  });
+  const { url } = await service.listen(0, '127.0.0.1');
+  const tokens = new TokenProvider(
+    clientId,
+    clientSecret,
+    new Headers('sha256', '0.0.2', clientId),
+  );
+  apiClient = new APIClient(tokens, { baseUrl: url, transport: nodeHttpTransport });
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  resetPreferencesForTests();
+  await initializePreferences(memoryPreferences());
+  document.title = '';
+});
+
+function startApp() {
+  const application = new ApplicationBloc();
+  const profile = new ProfileBloc();
+  const blocs = new Map<BlocType<BlocBase>, BlocBase>([
+    [ApplicationBloc, application],
+    [NotificationsBloc, new NotificationsBloc()],
+    [ProfileBloc, profile],
+  ]);
+  return { application, profile, blocs };
+}
+
+function renderApp(blocs: ReadonlyMap<BlocType<BlocBase>, BlocBase>) {
+  render(
+    <BlocsProvider blocs={blocs}>
+      <APIProvider client={apiClient}>
+        <Nuvela />
+      </APIProvider>
+    </BlocsProvider>,
+  );
+}
+
+const tabLabels = () =>
+  Array.from(document.querySelectorAll('ion-tab-button ion-label')).map(
+    (label) => label.textContent,
+  );
+
+describe('the root view', () => {
+  it('starts in Arabic, right to left, on the splash, then opens the home shell', async () => {
+    const { blocs } = startApp();
+    renderApp(blocs);
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    expect(tabLabels()[0]).toBe(localizedValues.ar.Home);
+    expect(document.title).toBe('');
+  });
+
+  it('switches language in place: the open tab stays and redraws in the new language', async () => {
+    const { application, blocs } = startApp();
+    renderApp(blocs);
+    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    await waitFor(() => {
+      fireEvent.click(document.querySelectorAll('ion-tab-button')[3]);
+      expect(screen.getByTestId('home-tab-body').dataset.tab).toBe('3');
+    });
+
+    act(() => application.update({ languageCode: 'en' }));
+
+    expect(document.documentElement.lang).toBe('en');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(getPrefrences().getString('language')).toBe('en');
+    expect(tabLabels()).toEqual([
+      localizedValues.en.Home,
+      localizedValues.en.ask,
+      localizedValues.en.notifications,
+      localizedValues.en.profile_and_settings,
+    ]);
+    expect(screen.getByTestId('home-tab-body').dataset.tab).toBe('3');
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('signs out at start a stored profile the service no longer has', async () => {
+    const { profile, blocs } = startApp();
+    profile.update(new Profile({ id: 'USER-gone', accessToken: 'old' }));
+    renderApp(blocs);
+    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    expect(profile.profile).toBeNull();
+    expect(getPrefrences().getString('profile')).toBeNull();
+  });
+});

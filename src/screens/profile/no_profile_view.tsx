@@ -1,0 +1,47 @@
+import { useNavigator } from '../../app/navigator';
+import type { NavigationStack } from '../../app/navigation_stack';
+import { useLocalizations } from '../../localization/localizations_context';
+import { LoginView } from './login_view';
+import '../../theme/account.css';
+import '../../theme/dialogs.css';
+
+/** Opens the first step of signing up. */
+export function openSignUp(_navigator: NavigationStack): void {
+  // The sign-up pages are not part of the app yet; until they are, the button does nothing.
+}
+
+/** Shown wherever a signed-in user is needed and nobody is signed in: the two ways in. */
+export function NoProfileView() {
+  const navigator = useNavigator();
+  const localizations = useLocalizations();
+  return (
+    <div className="nuvela-no-profile">
+      <p className="nuvela-no-profile-text">{localizations.get('no_profile')}</p>
+      <div className="nuvela-no-profile-actions">
+        <button
+          type="button"
+          className="nuvela-blue-button raised"
+          onClick={() => void navigator.push(<LoginView />)}
+        >
+          {localizations.get('login')}
+        </button>
+        <button
+          type="button"
+          className="nuvela-blue-button raised"
+          onClick={() => openSignUp(navigator)}
+        >
+          {localizations.get('signup')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A plain page, without an app bar, holding only the no-profile panel. */
+export function NoProfilePage() {
+  return (
+    <div className="nuvela-no-profile-page">
+      <NoProfileView />
+    </div>
+  );
+}

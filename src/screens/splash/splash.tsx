@@ -1,0 +1,99 @@
+import { IonProgressBar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useAPIClient } from '../../api/api_provider';
+import type { APIClient } from '../../api/client';
+import { useNavigator, useRoute } from '../../app/navigator';
+import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
+import { runningBuildNumber } from '../../platform/app_info';
+import { hideSystemBars, showSystemBars } from '../../platform/system_bars';
+import { getPrefrences } from '../../storage/shared_preferences';
+import { UpdateView } from '../update/update_view';
+import { decideUpdate, UPDATE_KEY, verdictOfReply, type UpdateDecision } from './update_decision';
+
+/** However the start-up work fares, the splash goes on after this long. */
+export const CALLBACK_DEADLINE_MS = 35000;
+/** How long the splash stays after the update check. */
+export const SPLASH_HOLD_MS = 1000;
+
+export interface SplashProps {
+  /** The start-up work, run once before the update check. */
+  callback: () => Promise<void>;
+  callbackDeadlineMs?: number;
+}
+
+async function runWithin(callback: () => Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([Promise.resolve().then(callback), expiry]);
+  } catch {
+    // A failed start-up step leaves things as they were; the update check still runs.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks the service whether this build needs an update and records the verdict. */
+export async function checkForUpdate(apiClient: APIClient | null): Promise<UpdateDecision> {
+  const build = await runningBuildNumber();
+  const reply =
+    apiClient === null ? null : await apiClient.payload('app/check_updates.php', { build });
+  const preferences = getPrefrences();
+  const decision = decideUpdate(verdictOfReply(reply), preferences.getString(UPDATE_KEY), build);
+  const change = decision.preference;
+  if (change.kind === 'remove') preferences.remove(UPDATE_KEY);
+  else if (change.kind === 'store') preferences.setString(UPDATE_KEY, change.value);
+  return decision;
+}
+
+function leaveSplash(stack: NavigationStack, route: RouteHandle, decision: UpdateDecision): void {
+  // Someone already moved on (another start, a test harness): leave their stack alone.
+  if (!route.isOpen()) return;
+  if (decision.route.kind === 'home') stack.removeAllAndOpen('/AppHome');
+  else stack.replaceAll(<UpdateView type={decision.route.type} />);
+  showSystemBars();
+}
+
+/** The start-up screen: runs the callback, checks for an update, then opens the app. */
+export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: SplashProps) {
+  const stack = useNavigator();
+  const route = useRoute();
+  const apiClient = useAPIClient();
+  const started = useRef(false);
+
+  // Full screen for as long as the splash shows.
+  useEffect(() => {
+    hideSystemBars();
+  });
+
+  useEffect(() => {
+    // Once per splash, also when a development re-mount runs the effect again.
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await runWithin(callback, callbackDeadlineMs);
+      let decision: UpdateDecision;
+      try {
+        decision = await checkForUpdate(apiClient);
+      } catch {
+        decision = { route: { kind: 'home' }, preference: { kind: 'keep' } };
+      }
+      setTimeout(() => leaveSplash(stack, route, decision), SPLASH_HOLD_MS);
+    })();
+  }, [callback, callbackDeadlineMs, apiClient, stack, route]);
+
+  return (
+    <div className="nuvela-splash" data-testid="splash">
+      <img
+        className="nuvela-splash-icon"
+        src={`${import.meta.env.BASE_URL}assets/drawable/app_icon.png`}
+        alt=""
+        width={200}
+        height={200}
+      />
+      <IonProgressBar className="nuvela-splash-progress" type="indeterminate" />
+    </div>
+  );
+}

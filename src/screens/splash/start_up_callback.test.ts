@@ -1,0 +1,259 @@
+// @vitest-environment node
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { rawToken, startTestServer, type TestServer } from '../../test/api_fixtures';
+import { loadConfig } from '../../../service/src/config';
+import {
+  findProfileByUsername,
+  issueAccessToken,
+} from '../../../service/src/repositories/profiles';
+import { SEED_USERNAMES } from '../../../service/src/seed';
+import { createService, type Service } from '../../../service/src/server';
+import { APIClient } from '../../api/client';
+import { Headers } from '../../api/token';
+import { TokenProvider } from '../../api/token_provider';
+import { NotificationsBloc } from '../../blocs/notifications/notifications_bloc';
+import { ProfileBloc } from '../../blocs/profile/profile_bloc';
+import { fetchTransport, type HttpTransport } from '../../platform/http';
+import { memoryPreferences } from '../../platform/preferences';
+import { Profile } from '../../profile/pdo/profile';
+import {
+  getPrefrences,
+  initializePreferences,
+  resetPreferencesForTests,
+} from '../../storage/shared_preferences';
+import { createStartUpCallback, type StartUpNotificationsClient } from './start_up_callback';
+
+const clientId = 'StartUpTest001';
+const clientSecret = randomBytes(135).toString('base64');
+let service: Service;
+let baseUrl: string;
+let events: string[];
+
+// Every request the app sends, in order, next to the notifications client's calls.
+const recordingTransport: HttpTransport = {
+  post(url, form, options) {
+    events.push(`post ${url.slice(baseUrl.length)}`);
+    return fetchTransport.post(url, form, options);
+  },
+};
+
+function clientWith(secret: string): APIClient {
+  const tokens = new TokenProvider(clientId, secret, new Headers('sha256', '0.0.2', clientId));
+  return new APIClient(tokens, { baseUrl, transport: recordingTransport });
+}
+
+/** A notifications client whose steps the test controls. */
+function notificationsClient(
+  initialize: () => Promise<void> = async () => undefined,
+): StartUpNotificationsClient {
+  return {
+    initialize: () => {
+      events.push('initialize');
+      return initialize();
+    },
+    loadNotifications: (options) => {
+      events.push(`load ${options.limit}`);
+      // Never settles: the start must not wait for the list.
+      return new Promise<void>(() => undefined);
+    },
+  };
+}
+
+function signedIn(profile: Profile): { profileBloc: ProfileBloc; storedText: string } {
+  const profileBloc = new ProfileBloc();
+  profileBloc.update(profile);
+  return { profileBloc, storedText: getPrefrences().getString('profile')! };
+}
+
+function seededUser(username: string): { id: string; token: string } {
+  const row = findProfileByUsername(service.db, username)!;
+  return { id: row.id, token: issueAccessToken(service.db, row.id) };
+}
+
+beforeAll(async () => {
+  service = createService({
+    config: loadConfig({
+      NUVELA_CLIENT_ID: clientId,
+      NUVELA_CLIENT_SECRET: clientSecret,
+      NUVELA_DB: ':memory:',
+      NUVELA_SERVICE_PORT: '0',
+    }),
+    log: () => undefined,
+  });
+  baseUrl = (await service.listen(0, '127.0.0.1')).url;
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  events = [];
+  resetPreferencesForTests();
+  await initializePreferences(memoryPreferences());
+});
+
+describe('the start-up callback', () => {
+  it('does nothing at all while signed out', async () => {
+    const profileBloc = new ProfileBloc();
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(clientSecret),
+      notificationsClient: notificationsClient(),
+    })();
+    expect(events).toEqual([]);
+    expect(profileBloc.profile).toBeNull();
+  });
+
+  it('replaces the stored profile with the refreshed one', async () => {
+    const user = seededUser(SEED_USERNAMES.doctor);
+    const stale = new Profile({ id: user.id, accessToken: user.token, username: 'old name' });
+    const { profileBloc, storedText } = signedIn(stale);
+
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(clientSecret),
+      notificationsClient: notificationsClient(),
+    })();
+
+    const refreshed = profileBloc.profile!;
+    expect(refreshed).not.toBe(stale);
+    expect(refreshed.id).toBe(user.id);
+    expect(refreshed.username).toBe(SEED_USERNAMES.doctor);
+    expect(refreshed.accessToken).toBe(user.token);
+    expect(getPrefrences().getString('profile')).not.toBe(storedText);
+  });
+
+  it.each([
+    ['the profile is gone (37767252)', () => ({ id: 'USER-that-never-was', token: 'any' })],
+    [
+      'the token was revoked (3776728)',
+      () => ({ ...seededUser(SEED_USERNAMES.user), token: 'stale' }),
+    ],
+  ])('signs out when %s', async (_case, who) => {
+    const { id, token } = who();
+    const { profileBloc } = signedIn(new Profile({ id, accessToken: token }));
+
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(clientSecret),
+      notificationsClient: null,
+    })();
+
+    expect(profileBloc.profile).toBeNull();
+    expect(getPrefrences().getString('profile')).toBeNull();
+  });
+
+  it('keeps the stored profile when no reply comes', async () => {
+    const user = seededUser(SEED_USERNAMES.user);
+    const stored = new Profile({ id: user.id, accessToken: 'stale' });
+    const { profileBloc, storedText } = signedIn(stored);
+
+    // Replies signed with another secret are no reply at all.
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(randomBytes(135).toString('base64')),
+      notificationsClient: null,
+    })();
+
+    expect(events).toEqual(['post profiles/get.php']);
+    expect(profileBloc.profile).toBe(stored);
+    expect(getPrefrences().getString('profile')).toBe(storedText);
+  });
+
+  it('sets up push first, starts the newest 20 without waiting, then refreshes', async () => {
+    const user = seededUser(SEED_USERNAMES.user);
+    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    let finishSetUp = () => {};
+    const setUp = new Promise<void>((resolve) => {
+      finishSetUp = resolve;
+    });
+
+    const done = createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(clientSecret),
+      notificationsClient: notificationsClient(() => setUp),
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events).toEqual(['initialize']);
+
+    finishSetUp();
+    await done;
+    expect(events).toEqual(['initialize', 'load 20', 'post profiles/get.php']);
+    expect(profileBloc.profile?.username).toBe(SEED_USERNAMES.user);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no push service'))],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('still refreshes the profile when push set-up %s', async (_case, initialize) => {
+    const user = seededUser(SEED_USERNAMES.user);
+    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(clientSecret),
+      notificationsClient: notificationsClient(initialize),
+      pushSetUpDeadlineMs: 50,
+    })();
+
+    expect(events).toEqual(['initialize', 'load 20', 'post profiles/get.php']);
+    expect(profileBloc.profile?.username).toBe(SEED_USERNAMES.user);
+  });
+});
+
+describe('the start-up callback on unusual answers', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(() => server.close());
+
+  it.each([
+    ['keeps the profile for a sign-out code sent as text', { code: '37767252' }, false],
+    ['keeps the profile for another code', { code: 101 }, false],
+    [
+      'keeps the profile when the refreshed one cannot be read',
+      { profile: { id: 'USER1' } },
+      false,
+    ],
+    ['keeps the profile for a refusal', { message_type: 'error' }, false],
+    [
+      'signs out for a sign-out code beside an empty profile',
+      { profile: null, code: 37767252 },
+      true,
+    ],
+  ])('%s', async (_case, payload, signsOut) => {
+    server.reply = () => ({
+      body: rawToken(
+        clientSecret,
+        JSON.stringify({ algorithm: 'sha256', api_version: '0.0.2', client_id: clientId }),
+        JSON.stringify(payload),
+      ),
+    });
+    const stored = new Profile({ id: 'USER1', accessToken: 'token' });
+    const { profileBloc } = signedIn(stored);
+    const tokens = new TokenProvider(
+      clientId,
+      clientSecret,
+      new Headers('sha256', '0.0.2', clientId),
+    );
+
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: new APIClient(tokens, { baseUrl: server.baseUrl, transport: fetchTransport }),
+      notificationsClient: null,
+    })();
+
+    expect(server.requests.at(-1)?.path).toBe('/profiles/get.php');
+    expect(profileBloc.profile).toBe(signsOut ? null : stored);
+  });
+});
