@@ -5,11 +5,45 @@ import { preference, screenshot, setPreferences } from './support/screens';
 import { startService, type E2eService } from './support/service';
 
 const settings = inject('e2e');
-const TABS_AR = ['الرئيسية', 'اعرض حالتك', 'الإشعارات', 'الحساب والإعدادات'];
-const TABS_EN = ['Nuvela', 'Ask', 'Notifications', 'Profile and Settings'];
+
+// What a user reads, in each language.
+const TEXTS = {
+  ar: {
+    dir: 'rtl',
+    tabs: ['الرئيسية', 'اعرض حالتك', 'الإشعارات', 'الحساب والإعدادات'],
+    noProfile: 'لم تقم بتسجيل الدخول حتى الآن! مالذي ترغب بفعله؟',
+    login: 'تسجيل الدخول',
+    username: 'اسم المستخدم',
+    password: 'كلمة المرور',
+    loginSuccess: 'تم تسجيل الدخول بنجاح!',
+    loginFailed: 'لقد فشلت عملية تسجيل الدخول',
+    ok: 'حسناً',
+    crucial: 'تحديث هام! لن يمكنك المتابعة بدون تحديث التطبيق.',
+    available: 'هناك تحديث متوفر للتطبيق!',
+    update: 'تحديث',
+    continue: 'متابعة',
+  },
+  en: {
+    dir: 'ltr',
+    tabs: ['Nuvela', 'Ask', 'Notifications', 'Profile and Settings'],
+    noProfile: "You haven't signed up yet! What would you like to do?",
+    login: 'Login',
+    username: 'Username',
+    password: 'Password',
+    loginSuccess: 'Logged in successfully!',
+    loginFailed: "Unfortunately, we couldn't log you in",
+    ok: 'Ok',
+    crucial: 'A crucial update is available.',
+    available: 'An update is available!',
+    update: 'Update',
+    continue: 'Continue',
+  },
+} as const;
+type Language = keyof typeof TEXTS;
+const LANGUAGES: Language[] = ['ar', 'en'];
 
 let browser: Browser;
-let context: BrowserContext;
+let context: BrowserContext | null = null;
 let service: E2eService | null = null;
 
 beforeAll(async () => {
@@ -20,12 +54,14 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await context?.close();
+  context = null;
   await service?.close();
   service = null;
 });
 
+/** Opens the app on a fresh phone; the stored language is set only when one is given. */
 async function open(
-  options: { language?: string; serviceEnv?: Record<string, string> | null } = {},
+  options: { language?: Language; serviceEnv?: Record<string, string> | null } = {},
 ) {
   if (options.serviceEnv !== null) service = await startService(settings, options.serviceEnv ?? {});
   context = await phoneContext(browser);
@@ -37,140 +73,141 @@ async function open(
   return { page, errors };
 }
 
-function tabLabels(page: Page) {
-  return page.locator('ion-tab-button').allInnerTexts();
+async function tabLabels(page: Page) {
+  return (await page.locator('ion-tab-button').allInnerTexts()).map((label) => label.trim());
 }
 
 async function waitForHome(page: Page) {
   await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+async function openLogin(page: Page, language: Language) {
+  await waitForHome(page);
+  await page.locator('ion-tab-button').nth(1).click();
+  await page.getByRole('button', { name: TEXTS[language].login }).click();
+  await page.getByLabel(TEXTS[language].username).waitFor();
+}
+
+async function submitLogin(page: Page, language: Language, username: string, password?: string) {
+  await page.getByLabel(TEXTS[language].username).fill(username);
+  if (password !== undefined) {
+    await page.getByLabel(TEXTS[language].password, { exact: true }).fill(password);
+  }
+  await page.locator('.nuvela-login-actions button').click();
+}
+
 describe('start-up and the home shell', () => {
-  it('shows the splash, then the home shell in Arabic, right to left', async () => {
+  it('first start: the splash, then the home shell in Arabic, right to left', async () => {
     const { page, errors } = await open();
     await page.getByRole('progressbar').first().waitFor({ timeout: 10_000 });
     await screenshot(page, 'splash');
     await waitForHome(page);
-    expect(
-      await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
-    ).toEqual(['ar', 'rtl']);
-    expect((await tabLabels(page)).map((label) => label.trim())).toEqual(TABS_AR);
+    const html = await page.evaluate(() => [document.documentElement.lang, document.dir]);
+    expect(html).toEqual(['ar', 'rtl']);
+    expect(await tabLabels(page)).toEqual(TEXTS.ar.tabs);
     expect(await preference(page, 'language')).toBe('ar');
     expect(await preference(page, 'baseUrl')).toBe(service!.url);
     expect(await preference(page, 'profile')).toBeNull();
-    await screenshot(page, 'home-ar');
     expect(errors).toEqual([]);
   });
 
-  it('shows the English shell when English is the stored language', async () => {
-    const { page } = await open({ language: 'en' });
-    await waitForHome(page);
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
-    expect((await tabLabels(page)).map((label) => label.trim())).toEqual(TABS_EN);
-    await screenshot(page, 'home-en');
-  });
+  it.each(LANGUAGES)(
+    'in %s: the tab labels, the direction and the ask tab signed out',
+    async (language) => {
+      const { page } = await open({ language });
+      await waitForHome(page);
+      expect(await page.evaluate(() => document.dir)).toBe(TEXTS[language].dir);
+      expect(await tabLabels(page)).toEqual(TEXTS[language].tabs);
+      await screenshot(page, `home-${language}`);
+      await page.locator('ion-tab-button').nth(1).click();
+      await page.getByText(TEXTS[language].noProfile).waitFor();
+      await screenshot(page, `ask-signed-out-${language}`);
+    },
+  );
 
   it('reaches the home shell when the service is down', async () => {
     const { page } = await open({ serviceEnv: null });
     await waitForHome(page);
-    expect((await tabLabels(page)).map((label) => label.trim())).toEqual(TABS_AR);
-  });
-
-  it('shows the no-profile view on the ask tab while signed out', async () => {
-    const { page } = await open();
-    await waitForHome(page);
-    await page.locator('ion-tab-button').nth(1).click();
-    await page.getByText('لم تقم بتسجيل الدخول حتى الآن! مالذي ترغب بفعله؟').waitFor();
-    await screenshot(page, 'ask-signed-out-ar');
+    expect(await tabLabels(page)).toEqual(TEXTS.ar.tabs);
   });
 });
 
 describe('update check', () => {
-  it('locks the app on a crucial update', async () => {
-    const { page } = await open({
-      serviceEnv: { NUVELA_UPDATE_MIN_BUILD: String(settings.buildNumber + 1) },
-    });
-    await page
-      .getByText('تحديث هام! لن يمكنك المتابعة بدون تحديث التطبيق.', { exact: false })
-      .waitFor({
-        timeout: 15_000,
+  it.each(LANGUAGES)(
+    'in %s: a crucial update locks the app on the update screen',
+    async (language) => {
+      const { page } = await open({
+        language,
+        serviceEnv: { NUVELA_UPDATE_MIN_BUILD: String(settings.buildNumber + 1) },
       });
-    await expect(page.getByRole('button', { name: 'تحديث' }).isVisible()).resolves.toBe(true);
-    expect(await page.getByRole('button', { name: 'متابعة' }).count()).toBe(0);
-    expect(await page.locator('ion-tab-bar').count()).toBe(0);
-    expect(await preference(page, 'update')).toContain('crucial');
-    await screenshot(page, 'update-crucial-ar');
-  });
+      const texts = TEXTS[language];
+      await page.getByText(texts.crucial, { exact: false }).waitFor({ timeout: 15_000 });
+      expect(await page.getByRole('button', { name: texts.update, exact: true }).isVisible()).toBe(
+        true,
+      );
+      expect(await page.getByRole('button', { name: texts.continue }).count()).toBe(0);
+      expect(await page.locator('ion-tab-bar').count()).toBe(0);
+      expect(await preference(page, 'update')).toContain('crucial');
+      await screenshot(page, `update-crucial-${language}`);
+    },
+  );
 
-  it('offers Continue on an update that is not important', async () => {
+  it.each(LANGUAGES)('in %s: an update that is not important offers Continue', async (language) => {
     const { page } = await open({
-      language: 'en',
+      language,
       serviceEnv: { NUVELA_UPDATE_LATEST_BUILD: String(settings.buildNumber + 1) },
     });
-    await page.getByText('An update is available!', { exact: false }).waitFor({ timeout: 15_000 });
-    await screenshot(page, 'update-available-en');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    const texts = TEXTS[language];
+    await page.getByText(texts.available, { exact: false }).waitFor({ timeout: 15_000 });
+    await screenshot(page, `update-available-${language}`);
+    await page.getByRole('button', { name: texts.continue }).click();
     await waitForHome(page);
   });
 });
 
 describe('sign-in', () => {
-  async function openLogin(page: Page) {
-    await waitForHome(page);
-    await page.locator('ion-tab-button').nth(1).click();
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-    await page.getByLabel('اسم المستخدم').waitFor();
-  }
+  it.each(LANGUAGES)(
+    'in %s: a demo account signs in and OK leaves the home shell as the only page',
+    async (language) => {
+      const { page } = await open({ language });
+      const texts = TEXTS[language];
+      await openLogin(page, language);
+      await screenshot(page, `login-${language}`);
+      await submitLogin(page, language, 'doctor', 'nuvela-demo');
+      await page.getByText(texts.loginSuccess).waitFor();
+      await screenshot(page, `login-success-${language}`);
+      await page.getByRole('button', { name: texts.ok }).click();
+      await waitForHome(page);
+      expect(await page.getByLabel(texts.username).count()).toBe(0);
+      expect(await preference(page, 'profile')).not.toBeNull();
+      await page.locator('ion-tab-button').nth(1).click();
+      expect(await page.getByText(texts.noProfile).count()).toBe(0);
+    },
+  );
 
-  it('signs in with a demo account and leaves the home shell as the only page', async () => {
-    const { page } = await open();
-    await openLogin(page);
-    await screenshot(page, 'login-ar');
-    await page.getByLabel('اسم المستخدم').fill('doctor');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill('nuvela-demo');
-    await page.locator('.nuvela-login-actions button').click();
-    await page.getByText('تم تسجيل الدخول بنجاح!').waitFor();
-    await screenshot(page, 'login-success-ar');
-    await page.getByRole('button', { name: 'حسناً' }).click();
-    await waitForHome(page);
-    expect(await page.getByLabel('اسم المستخدم').count()).toBe(0);
-    expect(await preference(page, 'profile')).not.toBeNull();
-    // The ask tab no longer offers signing in.
-    await page.locator('ion-tab-button').nth(1).click();
-    expect(await page.getByText('لم تقم بتسجيل الدخول حتى الآن!', { exact: false }).count()).toBe(
-      0,
-    );
-  });
-
-  it('shows the failure card on a wrong password and keeps the typed name', async () => {
+  it('a wrong password shows the failure card and keeps the typed name', async () => {
     const { page } = await open({ language: 'en' });
-    await waitForHome(page);
-    await page.locator('ion-tab-button').nth(1).click();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByLabel('Username').fill('doctor');
-    await page.getByLabel('Password', { exact: true }).fill('wrong');
-    await page.locator('.nuvela-login-actions button').click();
-    await page.getByText("Unfortunately, we couldn't log you in", { exact: false }).waitFor();
+    await openLogin(page, 'en');
+    await submitLogin(page, 'en', 'doctor', 'wrong');
+    await page.getByText(TEXTS.en.loginFailed, { exact: false }).waitFor();
     await screenshot(page, 'login-failed-en');
-    await page.getByRole('button', { name: 'Ok' }).click();
-    expect(await page.getByLabel('Username').inputValue()).toBe('doctor');
+    await page.getByRole('button', { name: TEXTS.en.ok }).click();
+    expect(await page.getByLabel(TEXTS.en.username).inputValue()).toBe('doctor');
     expect(await preference(page, 'profile')).toBeNull();
   });
 
   it('shows the failure card when the service is down', async () => {
     const { page } = await open({ serviceEnv: null });
-    await openLogin(page);
-    await page.getByLabel('اسم المستخدم').fill('doctor');
-    await page.locator('.nuvela-login-actions button').click();
-    await page
-      .getByText('لقد فشلت عملية تسجيل الدخول', { exact: false })
-      .waitFor({ timeout: 40_000 });
+    await openLogin(page, 'ar');
+    await submitLogin(page, 'ar', 'doctor', 'nuvela-demo');
+    await page.getByText(TEXTS.ar.loginFailed, { exact: false }).waitFor({ timeout: 40_000 });
+    await screenshot(page, 'login-failed-offline-ar');
   });
 
-  it('goes back from the sign-in page with the system back action', async () => {
+  it('the system back action leaves the sign-in page', async () => {
     const { page } = await open();
-    await openLogin(page);
+    await openLogin(page, 'ar');
     await page.goBack();
-    await page.getByText('لم تقم بتسجيل الدخول حتى الآن!', { exact: false }).waitFor();
+    await page.getByText(TEXTS.ar.noProfile).waitFor();
   });
 });
