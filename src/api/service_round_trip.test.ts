@@ -1,44 +1,30 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../service/src/config';
 import { findProfileByUsername, issueAccessToken } from '../../service/src/repositories/profiles';
 import { SEED_USERNAMES } from '../../service/src/seed';
-import { createService, type Service } from '../../service/src/server';
+import type { Service } from '../../service/src/server';
 import { Profile } from '../profile/pdo/profile';
 import { fetchTransport } from '../platform/http';
-import { APIClient } from './client';
-import { Headers } from './token';
-import { TokenProvider } from './token_provider';
+import { startLocalService, type LocalService } from '../test/local_service';
+import type { APIClient } from './client';
 
 // The app's own client and the local service, talking over loopback with a fresh shared pair.
-const clientId = 'RoundTrip00001';
-const clientSecret = randomBytes(135).toString('base64');
+let local: LocalService;
 let service: Service;
 let client: APIClient;
 
 beforeAll(async () => {
-  service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: clientId,
-      NUVELA_CLIENT_SECRET: clientSecret,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-      NUVELA_UPDATE_LATEST_BUILD: '10',
-      NUVELA_UPDATE_MIN_BUILD: '5',
-    }),
-    log: () => undefined,
+  local = await startLocalService({
+    NUVELA_CLIENT_ID: 'RoundTrip00001',
+    NUVELA_UPDATE_LATEST_BUILD: '10',
+    NUVELA_UPDATE_MIN_BUILD: '5',
   });
-  const { url } = await service.listen(0, '127.0.0.1');
-  const tokens = new TokenProvider(
-    clientId,
-    clientSecret,
-    new Headers('sha256', '0.0.2', clientId),
-  );
-  client = new APIClient(tokens, { baseUrl: url, transport: fetchTransport });
+  service = local.service;
+  client = local.apiClient({ transport: fetchTransport });
 });
 
-afterAll(() => service.close());
+afterAll(() => local.close());
 
 describe('the app client against the local service', () => {
   it.each([
@@ -68,12 +54,10 @@ describe('the app client against the local service', () => {
   });
 
   it('gets no result from a service that holds another secret', async () => {
-    const other = new TokenProvider(
-      clientId,
-      randomBytes(135).toString('base64'),
-      new Headers('sha256', '0.0.2', clientId),
-    );
-    const stranger = new APIClient(other, { baseUrl: client.baseUrl, transport: fetchTransport });
+    const stranger = local.apiClient({
+      secret: randomBytes(135).toString('base64'),
+      transport: fetchTransport,
+    });
     expect(await stranger.payload('app/check_updates.php', { build: 1 })).toBeNull();
   });
 });

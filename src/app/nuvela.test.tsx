@@ -1,57 +1,30 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../service/src/config';
-import { createService, type Service } from '../../service/src/server';
 import { APIProvider } from '../api/api_provider';
-import { APIClient } from '../api/client';
-import { Headers } from '../api/token';
-import { TokenProvider } from '../api/token_provider';
+import type { APIClient } from '../api/client';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
 import type { BlocBase } from '../blocs/bloc_base';
 import { BlocsProvider, type BlocType } from '../blocs/bloc_provider';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { localizedValues } from '../localization/nuvela_localizations';
-import { memoryPreferences } from '../platform/preferences';
 import { Profile } from '../profile/pdo/profile';
-import {
-  getPrefrences,
-  initializePreferences,
-  resetPreferencesForTests,
-} from '../storage/shared_preferences';
-import { nodeHttpTransport } from '../test/node_http_transport';
+import { getPrefrences } from '../storage/shared_preferences';
+import { freshPreferences, startLocalService, type LocalService } from '../test/local_service';
 import { Nuvela } from './nuvela';
 
-const clientId = 'NuvelaRoot0001';
-const clientSecret = randomBytes(135).toString('base64');
-let service: Service;
+let local: LocalService;
 let apiClient: APIClient;
 
 beforeAll(async () => {
-  service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: clientId,
-      NUVELA_CLIENT_SECRET: clientSecret,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-    }),
-    log: () => undefined,
-  });
-  const { url } = await service.listen(0, '127.0.0.1');
-  const tokens = new TokenProvider(
-    clientId,
-    clientSecret,
-    new Headers('sha256', '0.0.2', clientId),
-  );
-  apiClient = new APIClient(tokens, { baseUrl: url, transport: nodeHttpTransport });
+  local = await startLocalService({ NUVELA_CLIENT_ID: 'NuvelaRoot0001' });
+  apiClient = local.apiClient();
 });
 
-afterAll(() => service.close());
+afterAll(() => local.close());
 
 beforeEach(async () => {
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences());
+  await freshPreferences();
   document.title = '';
 });
 

@@ -6,26 +6,17 @@ import { serviceRoutes } from '../../service/src/routes';
 import type { PostHandler, RouteTable } from '../../service/src/routes/types';
 import { SEED_USERNAMES } from '../../service/src/seed';
 import {
-  startService,
-  TEST_CLIENT_ID,
-  TEST_SECRET,
-  type RunningService,
-} from '../../service/src/test/helpers';
-import {
   addAnswer,
   addQuestion,
   newAccount,
   signIn,
   type SignedIn,
 } from '../../service/src/test/posts';
-import { APIClient } from '../api/client';
-import { Headers } from '../api/token';
-import { TokenProvider } from '../api/token_provider';
+import type { APIClient } from '../api/client';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { NotificationIntentService } from '../intent_service/notification_intent_service';
 import { fetchTransport } from '../platform/http';
-import { memoryPreferences } from '../platform/preferences';
 import {
   localPush,
   type PushHandler,
@@ -33,8 +24,8 @@ import {
   type PushMessaging,
 } from '../platform/push';
 import { Profile } from '../profile/pdo/profile';
-import { initializePreferences, resetPreferencesForTests } from '../storage/shared_preferences';
 import { FetchEventSource } from '../test/fetch_event_source';
+import { freshPreferences, startLocalService, type LocalService } from '../test/local_service';
 import { DateTime } from '../util/date_time';
 import type { JsonMap } from '../util/json';
 import { NotificationsClient } from './client';
@@ -90,18 +81,12 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-let running: RunningService;
-let tokens: TokenProvider;
+let running: LocalService;
 
 beforeAll(async () => {
-  running = await startService({ routes: observed() });
-  tokens = new TokenProvider(
-    TEST_CLIENT_ID,
-    TEST_SECRET,
-    new Headers('sha256', '0.0.2', TEST_CLIENT_ID),
-  );
+  running = await startLocalService({}, { routes: observed() });
 });
-afterAll(() => running.service.close());
+afterAll(() => running.close());
 
 afterEach(() => {
   // A test that failed while holding a path must not hold up the next one.
@@ -111,12 +96,11 @@ afterEach(() => {
 beforeEach(async () => {
   seen.length = 0;
   forgedList = null;
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences());
+  await freshPreferences();
 });
 
 const apiClient = (baseUrl = running.url) =>
-  new APIClient(tokens, { baseUrl, transport: fetchTransport });
+  running.apiClient({ baseUrl, transport: fetchTransport });
 
 /** The record a phone keeps after signing in: read from the service's own reply. */
 async function profileOf(person: SignedIn): Promise<Profile> {
@@ -599,8 +583,8 @@ describe('markRead and notify', () => {
 
 /** The address of a service that has just shut down: nothing listens there. */
 async function stoppedServiceUrl(): Promise<string> {
-  const stopped = await startService();
-  await stopped.service.close();
+  const stopped = await startLocalService();
+  await stopped.close();
   return stopped.url;
 }
 

@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../../../service/src/config';
+import { DEFAULT_DEMO_PASSWORD } from '../../../service/src/config';
 import { SEED_USERNAMES } from '../../../service/src/seed';
-import { createService, type Service } from '../../../service/src/server';
+import type { Service } from '../../../service/src/server';
 import { APIProvider } from '../../api/api_provider';
-import { APIClient } from '../../api/client';
-import { Headers } from '../../api/token';
-import { TokenProvider } from '../../api/token_provider';
 import { NavigationStack } from '../../app/navigation_stack';
 import { Navigator } from '../../app/navigator';
 import type { BlocBase } from '../../blocs/bloc_base';
@@ -19,13 +15,9 @@ import { NotificationsClient } from '../../notifications/client';
 import { NotificationsProvider } from '../../notifications/provider';
 import type { HttpTransport } from '../../platform/http';
 import { noPush, type PushMessaging } from '../../platform/push';
-import { memoryPreferences } from '../../platform/preferences';
 import type { Profile } from '../../profile/pdo/profile';
-import {
-  getPrefrences,
-  initializePreferences,
-  resetPreferencesForTests,
-} from '../../storage/shared_preferences';
+import { getPrefrences } from '../../storage/shared_preferences';
+import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
 import { nodeHttpTransport } from '../../test/node_http_transport';
 import { LoginView } from './login_view';
 
@@ -33,11 +25,8 @@ const ERROR_LOGIN =
   "Unfortunately, we couldn't log you in at the moment. Please check the information you have provided, your network connection, or update the app.";
 const LOGIN_SUCCESS = 'Logged in successfully!';
 
-// A fresh pair shared by the app's client and the local service.
-const TEST_CLIENT_ID = 'NuvelaTest0001';
-const TEST_SECRET = randomBytes(135).toString('base64');
+let local: LocalService;
 let service: Service;
-let baseUrl: string;
 /** The payload JSON of every request, as the service received it. */
 let sent: { path: string; json: string }[];
 
@@ -47,30 +36,21 @@ const recordingTransport: HttpTransport = {
     const token = form.parts.find((part) => part.kind === 'field' && part.name === 'token');
     if (token?.kind === 'field') {
       const payload = Buffer.from(token.value.split('.')[1], 'base64').toString('utf8');
-      sent.push({ path: url.slice(baseUrl.length), json: payload });
+      sent.push({ path: url.slice(local.url.length), json: payload });
     }
     return nodeHttpTransport.post(url, form, options);
   },
 };
 
 beforeAll(async () => {
-  service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: TEST_CLIENT_ID,
-      NUVELA_CLIENT_SECRET: TEST_SECRET,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-    }),
-    log: () => undefined,
-  });
-  ({ url: baseUrl } = await service.listen(0, '127.0.0.1'));
+  local = await startLocalService();
+  service = local.service;
 });
-afterAll(() => service.close());
+afterAll(() => local.close());
 
 beforeEach(async () => {
   sent = [];
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences({ language: 'en' }));
+  await freshPreferences({ language: 'en' });
 });
 
 const DEVICE_TOKEN = 'test-device-token-0001';
@@ -88,12 +68,7 @@ const devicePush: PushMessaging = {
 };
 
 function openLoginPage(push: PushMessaging = devicePush) {
-  const tokens = new TokenProvider(
-    TEST_CLIENT_ID,
-    TEST_SECRET,
-    new Headers('sha256', '0.0.2', TEST_CLIENT_ID),
-  );
-  const apiClient = new APIClient(tokens, { baseUrl, transport: recordingTransport });
+  const apiClient = local.apiClient({ transport: recordingTransport });
   const profileBloc = new ProfileBloc();
   const notificationsBloc = new NotificationsBloc();
   const notificationsClient = new NotificationsClient(push, { tokenDeadlineMs: 2000 });

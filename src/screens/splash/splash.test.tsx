@@ -1,24 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../../service/src/config';
-import { createService, type Service } from '../../../service/src/server';
 import { APIProvider } from '../../api/api_provider';
-import { APIClient } from '../../api/client';
-import { Headers } from '../../api/token';
-import { TokenProvider } from '../../api/token_provider';
+import type { APIClient } from '../../api/client';
 import { NavigationStack } from '../../app/navigation_stack';
 import { Navigator } from '../../app/navigator';
 import { localizedValues } from '../../localization/nuvela_localizations';
-import { memoryPreferences } from '../../platform/preferences';
 import { systemBarsState } from '../../platform/system_bars';
 import { readBuildSettings } from '../../settings';
-import {
-  getPrefrences,
-  initializePreferences,
-  resetPreferencesForTests,
-} from '../../storage/shared_preferences';
-import { nodeHttpTransport } from '../../test/node_http_transport';
+import { getPrefrences } from '../../storage/shared_preferences';
+import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
 import { Splash } from './splash';
 import { encodeStoredVerdict } from './update_decision';
 
@@ -26,7 +17,7 @@ const clientId = 'SplashTest0001';
 const clientSecret = randomBytes(135).toString('base64');
 // The build this test run reports, whatever the environment sets.
 const build = readBuildSettings().buildNumber;
-const services: Service[] = [];
+const services: LocalService[] = [];
 
 /** A local service whose update check answers `verdict` for the running build. */
 async function serviceAnswering(verdict: 'no_update' | 'not_important' | 'crucial') {
@@ -35,18 +26,13 @@ async function serviceAnswering(verdict: 'no_update' | 'not_important' | 'crucia
     not_important: { NUVELA_UPDATE_LATEST_BUILD: String(build + 1) },
     crucial: { NUVELA_UPDATE_MIN_BUILD: String(build + 1) },
   }[verdict];
-  const service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: clientId,
-      NUVELA_CLIENT_SECRET: clientSecret,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-      ...bounds,
-    }),
-    log: () => undefined,
+  const service = await startLocalService({
+    NUVELA_CLIENT_ID: clientId,
+    NUVELA_CLIENT_SECRET: clientSecret,
+    ...bounds,
   });
   services.push(service);
-  return (await service.listen(0, '127.0.0.1')).url;
+  return service.url;
 }
 
 let urls: Record<'no_update' | 'not_important' | 'crucial', string>;
@@ -63,14 +49,11 @@ afterAll(async () => {
   await Promise.all(services.map((service) => service.close()));
 });
 
-beforeEach(async () => {
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences({ language: 'ar' }));
-});
+beforeEach(() => freshPreferences({ language: 'ar' }));
 
+// The three services hold one pair, so any of them makes a client for the others.
 function client(baseUrl: string, secret = clientSecret): APIClient {
-  const tokens = new TokenProvider(clientId, secret, new Headers('sha256', '0.0.2', clientId));
-  return new APIClient(tokens, { baseUrl, transport: nodeHttpTransport });
+  return services[0].apiClient({ baseUrl, secret });
 }
 
 /** A client whose every reply fails verification: the service seems unreachable. */

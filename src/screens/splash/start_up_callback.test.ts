@@ -2,45 +2,33 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rawToken, startTestServer, type TestServer } from '../../test/api_fixtures';
-import { loadConfig } from '../../../service/src/config';
 import {
   findProfileByUsername,
   issueAccessToken,
 } from '../../../service/src/repositories/profiles';
 import { SEED_USERNAMES } from '../../../service/src/seed';
-import { createService, type Service } from '../../../service/src/server';
-import { APIClient } from '../../api/client';
-import { Headers } from '../../api/token';
-import { TokenProvider } from '../../api/token_provider';
+import type { APIClient } from '../../api/client';
 import { NotificationsBloc } from '../../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { fetchTransport, type HttpTransport } from '../../platform/http';
-import { memoryPreferences } from '../../platform/preferences';
 import { Profile } from '../../profile/pdo/profile';
-import {
-  getPrefrences,
-  initializePreferences,
-  resetPreferencesForTests,
-} from '../../storage/shared_preferences';
+import { getPrefrences } from '../../storage/shared_preferences';
+import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
 import { createStartUpCallback, type StartUpNotificationsClient } from './start_up_callback';
 
-const clientId = 'StartUpTest001';
-const clientSecret = randomBytes(135).toString('base64');
-let service: Service;
-let baseUrl: string;
+let local: LocalService;
 let events: string[];
 
 // Every request the app sends, in order, next to the notifications client's calls.
 const recordingTransport: HttpTransport = {
   post(url, form, options) {
-    events.push(`post ${url.slice(baseUrl.length)}`);
+    events.push(`post ${url.slice(local.url.length)}`);
     return fetchTransport.post(url, form, options);
   },
 };
 
 function clientWith(secret: string): APIClient {
-  const tokens = new TokenProvider(clientId, secret, new Headers('sha256', '0.0.2', clientId));
-  return new APIClient(tokens, { baseUrl, transport: recordingTransport });
+  return local.apiClient({ secret, transport: recordingTransport });
 }
 
 /** A notifications client whose steps the test controls. */
@@ -67,29 +55,19 @@ function signedIn(profile: Profile): { profileBloc: ProfileBloc; storedText: str
 }
 
 function seededUser(username: string): { id: string; token: string } {
-  const row = findProfileByUsername(service.db, username)!;
-  return { id: row.id, token: issueAccessToken(service.db, row.id) };
+  const row = findProfileByUsername(local.service.db, username)!;
+  return { id: row.id, token: issueAccessToken(local.service.db, row.id) };
 }
 
 beforeAll(async () => {
-  service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: clientId,
-      NUVELA_CLIENT_SECRET: clientSecret,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-    }),
-    log: () => undefined,
-  });
-  baseUrl = (await service.listen(0, '127.0.0.1')).url;
+  local = await startLocalService({ NUVELA_CLIENT_ID: 'StartUpTest001' });
 });
 
-afterAll(() => service.close());
+afterAll(() => local.close());
 
 beforeEach(async () => {
   events = [];
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences());
+  await freshPreferences();
 });
 
 describe('the start-up callback', () => {
@@ -98,7 +76,7 @@ describe('the start-up callback', () => {
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(clientSecret),
+      apiClient: clientWith(local.clientSecret),
       notificationsClient: notificationsClient(),
     })();
     expect(events).toEqual([]);
@@ -113,7 +91,7 @@ describe('the start-up callback', () => {
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(clientSecret),
+      apiClient: clientWith(local.clientSecret),
       notificationsClient: notificationsClient(),
     })();
 
@@ -138,7 +116,7 @@ describe('the start-up callback', () => {
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(clientSecret),
+      apiClient: clientWith(local.clientSecret),
       notificationsClient: null,
     })();
 
@@ -175,7 +153,7 @@ describe('the start-up callback', () => {
     const done = createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(clientSecret),
+      apiClient: clientWith(local.clientSecret),
       notificationsClient: notificationsClient(() => setUp),
     })();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -197,7 +175,7 @@ describe('the start-up callback', () => {
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(clientSecret),
+      apiClient: clientWith(local.clientSecret),
       notificationsClient: notificationsClient(initialize),
       pushSetUpDeadlineMs: 50,
     })();
@@ -233,23 +211,18 @@ describe('the start-up callback on unusual answers', () => {
   ])('%s', async (_case, payload, signsOut) => {
     server.reply = () => ({
       body: rawToken(
-        clientSecret,
-        JSON.stringify({ algorithm: 'sha256', api_version: '0.0.2', client_id: clientId }),
+        local.clientSecret,
+        JSON.stringify({ algorithm: 'sha256', api_version: '0.0.2', client_id: local.clientId }),
         JSON.stringify(payload),
       ),
     });
     const stored = new Profile({ id: 'USER1', accessToken: 'token' });
     const { profileBloc } = signedIn(stored);
-    const tokens = new TokenProvider(
-      clientId,
-      clientSecret,
-      new Headers('sha256', '0.0.2', clientId),
-    );
 
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
-      apiClient: new APIClient(tokens, { baseUrl: server.baseUrl, transport: fetchTransport }),
+      apiClient: local.apiClient({ baseUrl: server.baseUrl, transport: fetchTransport }),
       notificationsClient: null,
     })();
 

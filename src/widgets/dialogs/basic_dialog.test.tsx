@@ -1,62 +1,32 @@
-import { randomBytes } from 'node:crypto';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../../../service/src/config';
+import { DEFAULT_DEMO_PASSWORD } from '../../../service/src/config';
 import { SEED_USERNAMES } from '../../../service/src/seed';
-import { createService, type Service } from '../../../service/src/server';
-import { APIClient } from '../../api/client';
-import { Headers } from '../../api/token';
-import { TokenProvider } from '../../api/token_provider';
+import type { APIClient } from '../../api/client';
 import { NavigationStack } from '../../app/navigation_stack';
 import { Navigator } from '../../app/navigator';
 import { NuvelaLocalizationsContext } from '../../localization/localizations_context';
 import { NuvelaLocalizations } from '../../localization/nuvela_localizations';
-import { memoryPreferences } from '../../platform/preferences';
 import { Profile } from '../../profile/pdo/profile';
-import { initializePreferences, resetPreferencesForTests } from '../../storage/shared_preferences';
-import { nodeHttpTransport } from '../../test/node_http_transport';
+import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
 import { isJsonMap, type JsonMap } from '../../util/json';
 import { BasicDialog } from './basic_dialog';
 
-// A fresh pair shared by the app's client and the local service.
-const TEST_CLIENT_ID = 'NuvelaTest0001';
-const TEST_SECRET = randomBytes(135).toString('base64');
-let service: Service;
+let local: LocalService;
 let client: APIClient;
 let stranger: APIClient;
 
-function clientFor(secret: string, baseUrl: string) {
-  const tokens = new TokenProvider(
-    TEST_CLIENT_ID,
-    secret,
-    new Headers('sha256', '0.0.2', TEST_CLIENT_ID),
-  );
-  return new APIClient(tokens, { baseUrl, transport: nodeHttpTransport });
-}
-
 beforeAll(async () => {
-  service = createService({
-    config: loadConfig({
-      NUVELA_CLIENT_ID: TEST_CLIENT_ID,
-      NUVELA_CLIENT_SECRET: TEST_SECRET,
-      NUVELA_DB: ':memory:',
-      NUVELA_SERVICE_PORT: '0',
-    }),
-    log: () => undefined,
-  });
-  const { url } = await service.listen(0, '127.0.0.1');
-  client = clientFor(TEST_SECRET, url);
+  local = await startLocalService();
+  client = local.apiClient();
   // Signs with another secret, so the service's replies fail its check: no reply at all.
-  stranger = clientFor(Buffer.alloc(135, 7).toString('base64'), url);
+  stranger = local.apiClient({ secret: Buffer.alloc(135, 7).toString('base64') });
 });
-afterAll(() => service.close());
+afterAll(() => local.close());
 
-beforeEach(async () => {
-  resetPreferencesForTests();
-  await initializePreferences(memoryPreferences({ language: 'en' }));
-});
+beforeEach(() => freshPreferences({ language: 'en' }));
 
 const FAILED = 'could not sign you in';
 const SUCCEEDED = 'signed in';
