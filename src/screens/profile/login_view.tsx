@@ -1,35 +1,27 @@
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, eye, eyeOff } from 'ionicons/icons';
+import { eye, eyeOff } from 'ionicons/icons';
 import { useId, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
-import { useNavigator, useRoute } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import type { NavigationStack } from '../../app/navigation_stack';
 import { useBloc } from '../../blocs/bloc_provider';
 import { NotificationsBloc } from '../../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
-import {
-  NuvelaLocalizations,
-  type SupportedLanguage,
-} from '../../localization/nuvela_localizations';
+import type { NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import type { NotificationsClient } from '../../notifications/client';
 import { useNotificationsClient } from '../../notifications/provider';
 import { Profile } from '../../profile/pdo/profile';
 import { isJsonMap, type JsonMap } from '../../util/json';
 import { member } from '../../util/json_read';
+import { BackButton } from '../../widgets/basic/back_button';
 import { BasicDialog } from '../../widgets/dialogs/basic_dialog';
 import '../../theme/account.css';
 import '../../theme/dialogs.css';
 
 export const USERNAME_MAX_LENGTH = 16;
 export const APP_ICON_URL = '/assets/drawable/app_icon.png';
-
-// The toolkit's own words for its back button; the app's table has none.
-const BACK_BUTTON_LABEL: Readonly<Record<SupportedLanguage, string>> = {
-  en: 'Back',
-  ar: 'رجوع',
-};
 
 /** The profile a sign-in reply carries, or null when it carries no readable one. */
 function signedInProfile(reply: JsonMap): Profile | null {
@@ -104,7 +96,6 @@ function useLoginViewState(deps: LoginDependencies) {
 export function LoginView() {
   const localizations = useLocalizations();
   const navigator = useNavigator();
-  const route = useRoute();
   const state = useLoginViewState({
     navigator,
     localizations,
@@ -139,15 +130,7 @@ export function LoginView() {
     <>
       <IonHeader className="nuvela-account-app-bar">
         <IonToolbar>
-          <button
-            type="button"
-            slot="start"
-            className="nuvela-app-bar-back"
-            aria-label={BACK_BUTTON_LABEL[NuvelaLocalizations.getLanguage()]}
-            onClick={() => route.close()}
-          >
-            <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
-          </button>
+          <BackButton />
           <IonTitle>{text('login')}</IonTitle>
         </IonToolbar>
       </IonHeader>
