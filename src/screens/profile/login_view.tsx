@@ -3,6 +3,7 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { useId, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
+import { APP_ICON_URL } from '../../app/assets';
 import { useNavigator } from '../../app/navigator';
 import type { NavigationStack } from '../../app/navigation_stack';
 import { useBloc } from '../../blocs/bloc_provider';
@@ -21,7 +22,6 @@ import '../../theme/account.css';
 import '../../theme/dialogs.css';
 
 export const USERNAME_MAX_LENGTH = 16;
-export const APP_ICON_URL = '/assets/drawable/app_icon.png';
 
 /** The profile a sign-in reply carries, or null when it carries no readable one. */
 function signedInProfile(reply: JsonMap): Profile | null {

@@ -2,11 +2,13 @@ import { IonProgressBar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
+import { APP_ICON_URL } from '../../app/assets';
 import { useNavigator, useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { runningBuildNumber } from '../../platform/app_info';
 import { hideSystemBars, showSystemBars } from '../../platform/system_bars';
 import { getPrefrences } from '../../storage/shared_preferences';
+import { settleWithin } from '../../util/settle_within';
 import { UpdateView } from '../update/update_view';
 import { decideUpdate, UPDATE_KEY, verdictOfReply, type UpdateDecision } from './update_decision';
 
@@ -19,20 +21,6 @@ export interface SplashProps {
   /** The start-up work, run once before the update check. */
   callback: () => Promise<void>;
   callbackDeadlineMs?: number;
-}
-
-async function runWithin(callback: () => Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([Promise.resolve().then(callback), expiry]);
-  } catch {
-    // A failed start-up step leaves things as they were; the update check still runs.
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Asks the service whether this build needs an update and records the verdict. */
@@ -73,7 +61,8 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
     if (started.current) return;
     started.current = true;
     void (async () => {
-      await runWithin(callback, callbackDeadlineMs);
+      // A failed or hanging start-up step leaves things as they were; the update check still runs.
+      await settleWithin(callback, callbackDeadlineMs);
       let decision: UpdateDecision;
       try {
         decision = await checkForUpdate(apiClient);
@@ -86,13 +75,7 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
 
   return (
     <div className="nuvela-splash" data-testid="splash">
-      <img
-        className="nuvela-splash-icon"
-        src={`${import.meta.env.BASE_URL}assets/drawable/app_icon.png`}
-        alt=""
-        width={200}
-        height={200}
-      />
+      <img className="nuvela-splash-icon" src={APP_ICON_URL} alt="" width={200} height={200} />
       <IonProgressBar className="nuvela-splash-progress" type="indeterminate" />
     </div>
   );

@@ -3,6 +3,7 @@ import type { NotificationsBloc } from '../../blocs/notifications/notifications_
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { Profile } from '../../profile/pdo/profile';
 import { isJsonMap } from '../../util/json';
+import { settleWithin } from '../../util/settle_within';
 
 /** The service's answers to a profile refresh that mean the stored sign-in no longer holds. */
 export const SIGN_OUT_CODES: readonly number[] = [3776728, 37767252];
@@ -40,22 +41,6 @@ function attempt(work: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
-}
-
 /**
  * What the splash runs before the update check when a profile is stored: set up push
  * messages, start loading the newest notifications, and refresh the profile from the service.
@@ -69,9 +54,7 @@ export function createStartUpCallback(deps: StartUpCallbackDeps): () => Promise<
     if (notificationsClient !== null) {
       // A push service that fails or never answers must not stop the refresh below.
       await settleWithin(
-        attempt(() =>
-          notificationsClient.initialize({ notificationsBloc, profileBloc, apiClient }),
-        ),
+        () => notificationsClient.initialize({ notificationsBloc, profileBloc, apiClient }),
         deps.pushSetUpDeadlineMs ?? PUSH_SET_UP_DEADLINE_MS,
       );
       // Not awaited: the list fills whenever its reply arrives.
