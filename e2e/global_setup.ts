@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { build } from 'vite';
 import 'vitest';
@@ -40,7 +40,8 @@ export default async function setup(project: TestProject) {
     VITE_STORE_URL: '',
   };
   Object.assign(process.env, env);
-  const outDir = 'e2e-output/dist';
+  // One build folder per run, so runs side by side in one checkout do not share files.
+  const outDir = `e2e-output/dist-${process.pid}`;
   mkdirSync('e2e-output/screenshots', { recursive: true });
   await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: Server = await serveStatic(outDir, appPort);
@@ -51,5 +52,8 @@ export default async function setup(project: TestProject) {
     clientSecret,
     buildNumber: E2E_BUILD_NUMBER,
   });
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return () =>
+    new Promise<void>((resolve) => server.close(() => resolve())).then(() =>
+      rmSync(outDir, { recursive: true, force: true }),
+    );
 }

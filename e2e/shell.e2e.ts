@@ -1,7 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './support/chromium';
-import { preference, screenshot, setPreferences } from './support/screens';
+import {
+  LANGUAGES,
+  openApp,
+  openLogin,
+  submitLogin,
+  tabLabels,
+  waitForHome,
+  type Language,
+} from './support/app';
+import { launchChromium } from './support/chromium';
+import { preference, screenshot } from './support/screens';
 import { startService, type E2eService } from './support/service';
 
 const settings = inject('e2e');
@@ -39,8 +48,6 @@ const TEXTS = {
     continue: 'Continue',
   },
 } as const;
-type Language = keyof typeof TEXTS;
-const LANGUAGES: Language[] = ['ar', 'en'];
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -59,41 +66,14 @@ afterEach(async () => {
   service = null;
 });
 
-/** Opens the app on a fresh phone; the stored language is set only when one is given. */
+/** Opens the app on a fresh phone, with a fresh service unless `serviceEnv` is null. */
 async function open(
   options: { language?: Language; serviceEnv?: Record<string, string> | null } = {},
 ) {
   if (options.serviceEnv !== null) service = await startService(settings, options.serviceEnv ?? {});
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (options.language) await setPreferences(page, { language: options.language });
-  await page.goto(settings.appUrl);
-  return { page, errors };
-}
-
-async function tabLabels(page: Page) {
-  return (await page.locator('ion-tab-button').allInnerTexts()).map((label) => label.trim());
-}
-
-async function waitForHome(page: Page) {
-  await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function openLogin(page: Page, language: Language) {
-  await waitForHome(page);
-  await page.locator('ion-tab-button').nth(1).click();
-  await page.getByRole('button', { name: TEXTS[language].login }).click();
-  await page.getByLabel(TEXTS[language].username).waitFor();
-}
-
-async function submitLogin(page: Page, language: Language, username: string, password?: string) {
-  await page.getByLabel(TEXTS[language].username).fill(username);
-  if (password !== undefined) {
-    await page.getByLabel(TEXTS[language].password, { exact: true }).fill(password);
-  }
-  await page.locator('.nuvela-login-actions button').click();
+  const opened = await openApp(browser, settings, { language: options.language });
+  context = opened.context;
+  return opened;
 }
 
 describe('start-up and the home shell', () => {
