@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'data', 'e2e-output'] },
+  { ignores: ['dist', 'android', 'node_modules', 'data', 'e2e-output', 'bench-output'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
@@ -23,6 +23,7 @@ export default tseslint.config(
       'service/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
       'e2e/**/*.{ts,mjs}',
+      'bench/**/*.ts',
       '*.config.{js,ts}',
       '.ci/**',
     ],

@@ -43,7 +43,9 @@ describe('approveDoctor', () => {
   });
 });
 
-describe('npm run approve-doctor', () => {
+// Each case starts Node with the TypeScript loader once or twice; on a busy machine that alone
+// can pass the default five seconds.
+describe('npm run approve-doctor', { timeout: 60_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'nuvela-approve-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       demoPassword: 'nuvela-demo',
       latestBuild: null,
       minBuild: null,
+      tokenMaxIdleDays: 90,
     });
     expect([...config.key]).toEqual(Array.from({ length: 135 }, (_, i) => i));
   });
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
         NUVELA_DEMO_PASSWORD: 'secret-demo',
         NUVELA_UPDATE_LATEST_BUILD: '12',
         NUVELA_UPDATE_MIN_BUILD: '7',
+        NUVELA_TOKEN_MAX_IDLE_DAYS: '30',
       }),
     ).toMatchObject({
       host: '0.0.0.0',
@@ -37,6 +39,7 @@ describe('loadConfig', () => {
       demoPassword: 'secret-demo',
       latestBuild: 12,
       minBuild: 7,
+      tokenMaxIdleDays: 30,
     });
   });
 
@@ -67,6 +70,12 @@ describe('loadConfig', () => {
       'a minimum above the latest build',
       { NUVELA_UPDATE_LATEST_BUILD: '3', NUVELA_UPDATE_MIN_BUILD: '4' },
       /must not be greater/,
+    ],
+    ['tokens that expire at once', { NUVELA_TOKEN_MAX_IDLE_DAYS: '0' }, /at least 1/],
+    [
+      'an idle time in words',
+      { NUVELA_TOKEN_MAX_IDLE_DAYS: 'ninety' },
+      /NUVELA_TOKEN_MAX_IDLE_DAYS/,
     ],
   ])('refuses %s with a clear message that never quotes the secret', (_name, env, message) => {
     const attempt = () => loadConfig({ ...base, ...env });

@@ -13,12 +13,20 @@ export interface ServiceConfig {
   /** Builds below `latestBuild` may update; builds below `minBuild` must. */
   latestBuild: number | null;
   minBuild: number | null;
+  /** An access token not used for this many days no longer opens its account. */
+  tokenMaxIdleDays: number;
+  /** Generated questions a new database gets on top of the demonstration ones. */
+  seedExtraQuestions: number;
+  /** The database gets one question with 100 answers and 300 comments, for measuring. */
+  seedBigQuestion: boolean;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DB = 'data/nuvela.sqlite';
 export const DEFAULT_DEMO_PASSWORD = 'nuvela-demo';
+export const MAX_SEED_EXTRA_QUESTIONS = 1_000_000;
+export const DEFAULT_TOKEN_MAX_IDLE_DAYS = 90;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -41,6 +49,14 @@ function wholeNumber(env: Env, name: string, max = Number.MAX_SAFE_INTEGER): num
     throw new ConfigError(`${name} must be a whole number from 0 to ${max}; it is "${raw}".`);
   }
   return Number(raw);
+}
+
+/** "1" or "0"; unset is off. */
+function flag(env: Env, name: string): boolean {
+  const raw = setting(env, name);
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`${name} must be 1 or 0; it is "${raw}".`);
 }
 
 /** Decodes the shared secret; the message never quotes it. */
@@ -85,6 +101,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       'NUVELA_UPDATE_MIN_BUILD must not be greater than NUVELA_UPDATE_LATEST_BUILD.',
     );
   }
+  const tokenMaxIdleDays =
+    wholeNumber(env, 'NUVELA_TOKEN_MAX_IDLE_DAYS', 36_500) ?? DEFAULT_TOKEN_MAX_IDLE_DAYS;
+  // Zero days would sign every device out on its next request.
+  if (tokenMaxIdleDays < 1) {
+    throw new ConfigError('NUVELA_TOKEN_MAX_IDLE_DAYS must be at least 1.');
+  }
   return {
     host: setting(env, 'NUVELA_SERVICE_HOST') ?? DEFAULT_HOST,
     port,
@@ -94,5 +116,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     demoPassword: env.NUVELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     latestBuild,
     minBuild,
+    tokenMaxIdleDays,
+    seedExtraQuestions:
+      wholeNumber(env, 'NUVELA_SEED_EXTRA_QUESTIONS', MAX_SEED_EXTRA_QUESTIONS) ?? 0,
+    seedBigQuestion: flag(env, 'NUVELA_SEED_BIG_QUESTION'),
   };
 }

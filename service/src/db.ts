@@ -5,11 +5,12 @@ import { dirname } from 'node:path';
 export type Db = Database.Database;
 
 /**
- * The whole data model. Ids are texts; their prefixes keep every kind apart ("DCTR"/"USER"
- * profiles, "Q" questions, "A" answers, "C" comments, ...), so one post id names either a
- * question or an answer without a type column. Times are UTC texts "YYYY-MM-DD HH:MM:SS.mmm".
+ * The data model as it was first made (version 1); `MIGRATIONS` bring it to today's. Ids are
+ * texts; their prefixes keep every kind apart ("DCTR"/"USER" profiles, "Q" questions, "A"
+ * answers, "C" comments, ...), so one post id names either a question or an answer without a
+ * type column. Times are UTC texts "YYYY-MM-DD HH:MM:SS.mmm".
  */
-const SCHEMA = `
+export const BASE_SCHEMA = `
 CREATE TABLE meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -190,7 +191,36 @@ CREATE TABLE push_devices (
 CREATE INDEX push_devices_by_profile ON push_devices(profile_id);
 `;
 
-const SCHEMA_VERSION = 1;
+/**
+ * Each entry brings a database from the version before it to its own number. A new database
+ * runs them too, so a new one and an upgraded one end up alike.
+ */
+const MIGRATIONS: readonly { version: number; migrate: (db: Db) => void }[] = [
+  {
+    // Tokens unused for long expire, so each records its last use. Tokens from before have no
+    // such record; they count as used now, so an upgrade signs no one out.
+    version: 2,
+    migrate(db) {
+      db.exec(`
+        ALTER TABLE access_tokens ADD COLUMN last_used TEXT NOT NULL DEFAULT '';
+        CREATE INDEX access_tokens_by_last_use ON access_tokens(last_used);
+      `);
+      db.prepare('UPDATE access_tokens SET last_used = ?').run(timestamp());
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 1;
+
+function migrate(db: Db, from: number): void {
+  db.transaction(() => {
+    if (from === 0) db.exec(BASE_SCHEMA);
+    for (const step of MIGRATIONS) {
+      if (step.version > Math.max(from, 1)) step.migrate(db);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
 
 /**
  * Opens the database, creating it and its folder on first use; with `existing`, only a
@@ -207,15 +237,12 @@ export function openDatabase(path: string, options: { existing?: boolean } = {})
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version === 0 && options.existing) {
       throw new Error(`${path} is not a database of this service.`);
-    } else if (version === 0) {
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } else if (version !== SCHEMA_VERSION) {
+    } else if (version > SCHEMA_VERSION) {
       throw new Error(
-        `${path} has schema version ${version}; this service knows ${SCHEMA_VERSION}.`,
+        `${path} has schema version ${version}; this service knows up to ${SCHEMA_VERSION}.`,
       );
+    } else if (version < SCHEMA_VERSION) {
+      migrate(db, version);
     }
     return db;
   } catch (error) {

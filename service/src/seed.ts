@@ -2,14 +2,39 @@ import { timestamp, type Db } from './db';
 import { newId } from './ids';
 import { hashPasswordSync } from './passwords';
 import { insertPicture } from './repositories/pictures';
-import { insertProfile, type NewProfile } from './repositories/profiles';
-import { initialsAvatarSvg, sectionIconSvg, type Glyph } from './seed_images';
+import { findProfileByUsername, insertProfile, type NewProfile } from './repositories/profiles';
+import {
+  initialsAvatarSvg,
+  rashPhoto,
+  ringPhoto,
+  sectionIconSvg,
+  type Glyph,
+  type SeedPhoto,
+} from './seed_images';
 
-export const SEED_USERNAMES = { doctor: 'doctor', newDoctor: 'newdoctor', user: 'user' } as const;
+export const SEED_USERNAMES = {
+  doctor: 'doctor',
+  newDoctor: 'newdoctor',
+  user: 'user',
+  sara: 'sara',
+  khaled: 'khaled',
+} as const;
+
+type AccountKey = keyof typeof SEED_USERNAMES;
 
 const SVG = 'image/svg+xml';
+const PNG = 'image/png';
 
-const SECTIONS: { id: string; enname: string; arname: string; glyph: Glyph; colour: string }[] = [
+export interface SeedSection {
+  id: string;
+  enname: string;
+  arname: string;
+  glyph: Glyph;
+  colour: string;
+}
+
+// The first eight ids are what databases seeded earlier hold; keep them.
+export const SEED_SECTIONS: readonly SeedSection[] = [
   {
     id: 'general',
     enname: 'General Medicine',
@@ -60,11 +85,39 @@ const SECTIONS: { id: string; enname: string; arname: string; glyph: Glyph; colo
     glyph: 'brain',
     colour: '#3949AB',
   },
+  {
+    id: 'ent',
+    enname: 'Ear, Nose and Throat',
+    arname: 'الأنف والأذن والحنجرة',
+    glyph: 'ear',
+    colour: '#D81B60',
+  },
+  {
+    id: 'pulmonology',
+    enname: 'Chest and Lungs',
+    arname: 'الأمراض الصدرية',
+    glyph: 'lungs',
+    colour: '#546E7A',
+  },
+  {
+    id: 'gastroenterology',
+    enname: 'Digestive System',
+    arname: 'الجهاز الهضمي',
+    glyph: 'stomach',
+    colour: '#7CB342',
+  },
+  {
+    id: 'gynecology',
+    enname: 'Women’s Health',
+    arname: 'النساء والولادة',
+    glyph: 'female',
+    colour: '#F06292',
+  },
 ];
 
 type SeedAccount = Omit<NewProfile, 'passwordHash'> & { initials: string; colour: string };
 
-const ACCOUNTS: Record<keyof typeof SEED_USERNAMES, SeedAccount> = {
+const ACCOUNTS: Record<AccountKey, SeedAccount> = {
   doctor: {
     doctor: true,
     username: SEED_USERNAMES.doctor,
@@ -119,71 +172,587 @@ const ACCOUNTS: Record<keyof typeof SEED_USERNAMES, SeedAccount> = {
     phoneNumbers: [{ value: '+967770000222', privacy: '1' }],
     emails: [{ value: 'omar.saleh@example.org', privacy: '1' }],
   },
+  sara: {
+    doctor: false,
+    username: SEED_USERNAMES.sara,
+    firstName: 'Sara',
+    familyName: 'Nasser',
+    bio: 'Teacher and mother of two.',
+    initials: 'SN',
+    colour: '#C0CA33',
+    items: {
+      age: { value: '1988-04-09 00:00:00', privacy: '1' },
+      gender: { value: 'F', privacy: '0' },
+      hometown: { value: 'Mukalla', privacy: '0' },
+      residence: { value: 'Aden', privacy: '2' },
+    },
+    phoneNumbers: [{ value: '+967771234500', privacy: '1' }],
+  },
+  khaled: {
+    doctor: false,
+    username: SEED_USERNAMES.khaled,
+    firstName: 'Khaled',
+    familyName: 'Yousef',
+    bio: 'I work outdoors in construction.',
+    initials: 'KY',
+    colour: '#039BE5',
+    items: {
+      age: { value: '1979-09-30 00:00:00', privacy: '0' },
+      gender: { value: 'M', privacy: '0' },
+      hometown: { value: 'Hodeidah', privacy: '0' },
+      residence: { value: 'Hodeidah', privacy: '0' },
+    },
+    phoneNumbers: [{ value: '+967735550123', privacy: '1' }],
+  },
 };
 
+type Votes = Partial<Record<AccountKey, 1 | -1>>;
+
+interface SeedComment {
+  by: AccountKey;
+  body: string;
+  /** Hours after the post it is on. */
+  after: number;
+}
+
+interface SeedAnswer {
+  body: string;
+  /** Hours after the question. */
+  after: number;
+  approved?: boolean;
+  comments?: SeedComment[];
+  votes?: Votes;
+}
+
 interface SeedQuestion {
+  by: AccountKey;
   section: string;
   title: string;
   body: string;
+  daysAgo: number;
   anonymous?: boolean;
-  hoursAgo: number;
-  answer?: { body: string; hoursAgo: number; comment: { body: string; hoursAgo: number } };
+  doctorsOnly?: boolean;
+  photos?: (() => SeedPhoto)[];
+  /** Answers are by the approved doctor. */
+  answer?: SeedAnswer;
+  comments?: SeedComment[];
+  votes?: Votes;
 }
 
-const QUESTIONS: SeedQuestion[] = [
+// General Medicine holds more than two pages of the list, so paging shows there.
+const GENERAL: SeedQuestion[] = [
   {
-    section: 'cardiology',
-    title: 'Chest tightness when climbing stairs',
-    body: 'For two weeks my chest has felt tight after two flights of stairs. It goes away after a few minutes of rest. I am 45 and I smoke. Should I be worried?',
-    hoursAgo: 50,
+    by: 'khaled',
+    section: 'general',
+    title: 'How much water should I drink in hot weather?',
+    body: 'I work outdoors in the summer. Is there a simple way to tell whether I am drinking enough?',
+    daysAgo: 0.25,
+    votes: { user: 1, sara: 1 },
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'هل يمكن تناول المضاد الحيوي بدون وصفة طبية؟',
+    body: 'عندي التهاب في الحلق منذ ثلاثة أيام، وعندي في البيت مضاد حيوي بقي من مرة سابقة. هل أستطيع أن أتناوله؟',
+    daysAgo: 2,
     answer: {
-      body: 'Tightness on effort that eases with rest should be checked soon. Please see a doctor this week for an ECG and a stress test, and go to the emergency department at once if the pain comes at rest, lasts more than 15 minutes or spreads to your arm or jaw. Stopping smoking is the most useful single step you can take.',
-      hoursAgo: 46,
-      comment: { body: 'Thank you, doctor. I booked an ECG for Monday.', hoursAgo: 44 },
+      body: 'لا يُنصح بذلك. أغلب التهابات الحلق سببها فيروسات لا ينفع معها المضاد الحيوي، والجرعة الباقية من مرة سابقة غالباً غير كاملة. راجعي طبيباً إذا استمرت الحرارة أكثر من ثلاثة أيام أو صعُب البلع.',
+      after: 5,
+      votes: { sara: 1, khaled: 1 },
     },
   },
   {
+    by: 'sara',
+    section: 'general',
+    title: 'Feeling tired all the time',
+    body: 'For about two months I have felt tired even after a full night of sleep. I eat normally. What tests should I ask for?',
+    daysAgo: 4,
+    answer: {
+      body: 'A good start is a full blood count (for anaemia), ferritin, thyroid function (TSH), blood sugar and vitamin D. Also think about sleep quality, stress and low mood, which are common causes. If you have lost weight or have fevers, see a doctor sooner.',
+      after: 9,
+      approved: true,
+      votes: { sara: 1, user: 1, khaled: 1 },
+      comments: [
+        { by: 'sara', body: 'My ferritin was low. Thank you, doctor!', after: 60 },
+        { by: 'user', body: 'Useful list, I will ask for the same tests.', after: 72 },
+      ],
+    },
+    votes: { user: 1 },
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'صداع متكرر في الصباح',
+    body: 'أستيقظ كل يوم تقريباً مع صداع في مقدمة الرأس يخف بعد ساعة أو ساعتين. ما السبب المحتمل؟',
+    daysAgo: 6,
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'Is it safe to take paracetamol and ibuprofen together?',
+    body: 'I have a painful sprained ankle. Can I take both painkillers at the same time, or should I alternate them?',
+    daysAgo: 9,
+    answer: {
+      body: 'For most healthy adults it is safe to take both, as they work differently. Keep to the dose on each pack, take ibuprofen with food, and avoid it if you have stomach ulcers, kidney disease or are pregnant.',
+      after: 3,
+      votes: { user: 1 },
+    },
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'نقص فيتامين د وأعراضه',
+    body: 'أظهر التحليل أن فيتامين د عندي 12. ما الأعراض التي قد يسببها هذا النقص، وكم مدة العلاج عادة؟',
+    daysAgo: 12,
+    answer: {
+      body: 'النسبة 12 منخفضة. قد يسبب النقص تعباً وآلاماً في العظام والعضلات. العلاج غالباً جرعات أسبوعية لمدة ثمانية إلى اثني عشر أسبوعاً ثم جرعة يومية للمحافظة، مع إعادة التحليل بعد ثلاثة أشهر.',
+      after: 20,
+    },
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'Dizziness when standing up quickly',
+    body: 'When I get up from bed or from the floor, everything goes dark for a few seconds. It passes quickly. Is this dangerous?',
+    daysAgo: 14,
+    votes: { khaled: 1 },
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'كم ساعة نوم يحتاجها الشخص البالغ؟',
+    body: 'أنام خمس ساعات فقط بسبب العمل. هل هذا كافٍ إذا كنت لا أشعر بالنعاس؟',
+    daysAgo: 17,
+    answer: {
+      body: 'يحتاج أغلب البالغين من سبع إلى تسع ساعات. النوم خمس ساعات بشكل دائم يرتبط بارتفاع الضغط وضعف التركيز حتى لو لم تشعر بالنعاس. حاول أن تزيد النوم تدريجياً.',
+      after: 30,
+    },
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'Recurring mouth ulcers',
+    body: 'Every few weeks I get small painful ulcers inside my lips. They heal in a week. Can I prevent them?',
+    daysAgo: 20,
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'ارتفاع السكر في الدم بعد الأكل',
+    body: 'قست السكر بعد الغداء بساعتين فكان 190. هل هذا يعني أنني مصاب بالسكري؟',
+    daysAgo: 23,
+    answer: {
+      body: 'قراءة واحدة لا تكفي للتشخيص، لكن 190 بعد ساعتين من الأكل مرتفعة. اطلب تحليل السكر التراكمي وتحليل السكر صائماً، وراجع الطبيب بالنتائج.',
+      after: 4,
+      votes: { khaled: 1, sara: 1 },
+    },
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'Cold hands and feet in winter',
+    body: 'My fingers turn white and then red when it is cold. Is this a circulation problem?',
+    daysAgo: 26,
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'التطعيم ضد الإنفلونزا كل سنة؟',
+    body: 'هل يجب أخذ لقاح الإنفلونزا كل عام، أم تكفي مرة واحدة؟',
+    daysAgo: 30,
+    answer: {
+      body: 'يُؤخذ كل عام، لأن فيروس الإنفلونزا يتغير من موسم إلى آخر والمناعة من اللقاح تضعف مع الوقت. أفضل وقت له قبل بداية الشتاء.',
+      after: 12,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'Night sweats without fever',
+    body: 'For three weeks I wake up with my shirt wet with sweat, but I have no fever. What could cause this?',
+    daysAgo: 34,
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'فقدان الشهية منذ أسبوعين',
+    body: 'لم تعد لدي رغبة في الأكل منذ أسبوعين، ونقص وزني كيلوغرامين. هل أحتاج إلى تحاليل؟',
+    daysAgo: 38,
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'How long does a common cold last?',
+    body: 'My cold started eight days ago and I still have a runny nose. When should I see a doctor?',
+    daysAgo: 42,
+    answer: {
+      body: 'Most colds clear within 7 to 10 days, and a cough can last up to three weeks. See a doctor if you have a high fever, pain in the face or ear, shortness of breath, or if you feel better and then worse again.',
+      after: 2,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'تنميل في أصابع اليد',
+    body: 'أشعر بتنميل في الإبهام والسبابة خصوصاً في الليل. هل له علاقة بالعمل اليدوي؟',
+    daysAgo: 47,
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'Should I worry about a swollen lymph node in my neck?',
+    body: 'I found a small lump under my jaw after a sore throat. It is soft and slightly tender.',
+    daysAgo: 52,
+    answer: {
+      body: 'A soft, tender node after a throat infection is usually a normal reaction and shrinks within two to four weeks. See a doctor if it keeps growing, is hard and fixed, or lasts more than a month.',
+      after: 6,
+    },
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'الحساسية من الغبار في الربيع',
+    body: 'كل ربيع أعاني من العطس وحكة العينين. ما أفضل طريقة للوقاية؟',
+    daysAgo: 58,
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'Weight loss without trying',
+    body: 'I have lost six kilograms in three months without changing my diet. Should I be concerned?',
+    daysAgo: 64,
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'هل الصيام مفيد لمريض الضغط؟',
+    body: 'والدي مريض ضغط ويأخذ دواءً صباحياً. هل يستطيع الصيام، وكيف يغير موعد الدواء؟',
+    daysAgo: 71,
+  },
+  {
+    by: 'sara',
+    section: 'general',
+    title: 'Muscle cramps at night',
+    body: 'I often wake up with a painful cramp in my calf. Stretching helps. Is there a way to stop them?',
+    daysAgo: 79,
+    answer: {
+      body: 'Stretch your calves before bed, drink enough water and avoid standing for long hours when you can. If cramps are frequent, ask for tests of potassium, magnesium and calcium, and check whether any of your medicines can cause them.',
+      after: 10,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'general',
+    title: 'ألم في الحلق مع بحة في الصوت',
+    body: 'صوتي مبحوح منذ أسبوع بعد نزلة برد. متى يجب أن أقلق؟',
+    daysAgo: 88,
+  },
+  {
+    by: 'user',
+    section: 'general',
+    title: 'Can I exercise with a mild fever?',
+    body: 'I have a temperature of 37.8 and a light cough. Is it fine to go for my usual run?',
+    daysAgo: 97,
+  },
+];
+
+const OTHERS: SeedQuestion[] = [
+  {
+    by: 'user',
+    section: 'cardiology',
+    title: 'Chest tightness when climbing stairs',
+    body: 'For two weeks my chest has felt tight after two flights of stairs. It goes away after a few minutes of rest. I am 45 and I smoke. Should I be worried?',
+    daysAgo: 3,
+    answer: {
+      body: 'Tightness on effort that eases with rest should be checked soon. Please see a doctor this week for an ECG and a stress test, and go to the emergency department at once if the pain comes at rest, lasts more than 15 minutes or spreads to your arm or jaw. Stopping smoking is the most useful single step you can take.',
+      after: 4,
+      comments: [{ by: 'user', body: 'Thank you, doctor. I booked an ECG for Monday.', after: 2 }],
+      votes: { user: 1, sara: 1 },
+    },
+    votes: { sara: 1, khaled: 1, newDoctor: 1 },
+  },
+  {
+    by: 'sara',
+    section: 'cardiology',
+    title: 'خفقان القلب بعد شرب القهوة',
+    body: 'أشعر بأن قلبي يدق بسرعة بعد فنجانين من القهوة. هل هذا خطير؟',
+    daysAgo: 33,
+    answer: {
+      body: 'الكافيين يسرّع نبض القلب عند بعض الناس، وهذا غالباً غير خطير. خففي القهوة ولاحظي إن كان الخفقان يختفي. إذا صاحبه دوخة أو ألم في الصدر أو إغماء فراجعي الطبيب لعمل تخطيط للقلب.',
+      after: 7,
+      votes: { sara: 1 },
+    },
+  },
+  {
+    by: 'user',
+    section: 'cardiology',
+    title: 'Blood pressure readings differ between arms',
+    body: 'My home monitor shows 135/85 on the left arm and 122/80 on the right. Which one should I trust?',
+    daysAgo: 1,
+  },
+  {
+    by: 'user',
     section: 'pediatrics',
     title: 'ارتفاع حرارة طفلي في الليل',
     body: 'طفلي عمره ثلاث سنوات وترتفع حرارته إلى 38.5 كل ليلة منذ يومين، ويأكل ويلعب بشكل طبيعي في النهار. متى يجب أن أذهب به إلى الطبيب؟',
     anonymous: true,
-    hoursAgo: 30,
+    daysAgo: 1.2,
   },
   {
+    by: 'sara',
+    section: 'pediatrics',
+    title: 'When should my baby start solid food?',
+    body: 'My daughter is five months old and watches us eat with great interest. Is it too early to start?',
+    daysAgo: 44,
+    answer: {
+      body: 'Around six months is the usual time, when she can sit with support and hold her head steady. Start with smooth single foods such as mashed vegetables, and keep breastfeeding or formula as her main food.',
+      after: 8,
+    },
+  },
+  {
+    by: 'user',
     section: 'dermatology',
     title: 'حبوب في الوجه بعد سن الثلاثين',
     body: 'ظهرت لدي حبوب في الذقن والفك منذ عدة أشهر، مع أنني لم أعانِ منها في سن المراهقة. هل يوجد علاج مناسب؟',
-    hoursAgo: 20,
+    daysAgo: 5,
   },
   {
-    section: 'general',
-    title: 'How much water should I drink in hot weather?',
-    body: 'I work outdoors in the summer. Is there a simple way to tell whether I am drinking enough?',
-    hoursAgo: 6,
+    by: 'khaled',
+    section: 'dermatology',
+    title: 'Itchy red patches on my forearm',
+    body: 'These patches appeared ten days ago and itch at night. One of them has a paler centre. I attached two photos.',
+    daysAgo: 8,
+    photos: [rashPhoto, ringPhoto],
+    comments: [
+      { by: 'user', body: 'I had something like this last year, following.', after: 5 },
+      { by: 'newDoctor', body: 'Do you keep animals at home?', after: 7 },
+    ],
+    answer: {
+      body: 'The ring with a paler centre looks like a fungal infection (ringworm). An antifungal cream such as clotrimazole twice a day for two to four weeks usually clears it. Keep the skin dry and do not share towels. If it spreads or does not improve in two weeks, see a dermatologist.',
+      after: 10,
+      comments: [
+        { by: 'khaled', body: 'Yes, we have a cat. I started the cream yesterday.', after: 14 },
+        { by: 'khaled', body: 'Much better after one week, thank you.', after: 170 },
+      ],
+      votes: { khaled: 1, user: 1 },
+    },
+    votes: { user: 1 },
+  },
+  {
+    by: 'sara',
+    section: 'dentistry',
+    title: 'Bleeding gums when brushing',
+    body: 'My gums bleed a little every time I brush. I brush twice a day. What am I doing wrong?',
+    daysAgo: 11,
+    answer: {
+      body: 'Bleeding usually means inflamed gums from plaque along the gum line. Use a soft brush, angle it towards the gums, floss daily, and have a cleaning at the dentist. Bleeding should improve within two weeks.',
+      after: 15,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'dentistry',
+    title: 'حساسية الأسنان من البارد',
+    body: 'أشعر بألم حاد في أسناني عند شرب الماء البارد. هل أحتاج إلى حشوة؟',
+    daysAgo: 56,
+    votes: { sara: -1 },
+  },
+  {
+    by: 'user',
+    section: 'ophthalmology',
+    title: 'احمرار العين وحكة',
+    body: 'عيني اليمنى حمراء منذ أمس وفيها حكة وإفرازات في الصباح. هل هو التهاب معدٍ؟',
+    daysAgo: 16,
+    answer: {
+      body: 'الأعراض توحي بالتهاب الملتحمة، وقد يكون معدياً. اغسل يديك كثيراً ولا تشارك المناشف، ونظف العين بماء مغلي مبرد. راجع الطبيب إذا ظهر ألم شديد أو تشوش في الرؤية أو لم يتحسن خلال ثلاثة أيام.',
+      after: 3,
+    },
+  },
+  {
+    by: 'sara',
+    section: 'ophthalmology',
+    title: 'Eye strain from screens',
+    body: 'After a day at the computer my eyes burn and I get headaches. Do I need glasses?',
+    daysAgo: 67,
+  },
+  {
+    by: 'khaled',
+    section: 'orthopedics',
+    title: 'Lower back pain after lifting',
+    body: 'I felt a sharp pain in my lower back while lifting cement bags two days ago. It hurts to bend.',
+    daysAgo: 7,
+    answer: {
+      body: 'This sounds like a muscle strain, which usually settles within two to six weeks. Keep moving gently rather than resting in bed, use heat and simple painkillers, and lift with your knees bent. Go to a doctor at once if you have numbness between the legs, weakness in a leg or trouble passing urine.',
+      after: 6,
+      votes: { khaled: 1 },
+    },
+  },
+  {
+    by: 'sara',
+    section: 'orthopedics',
+    title: 'ألم الركبة عند صعود الدرج',
+    body: 'أشعر بألم في مقدمة الركبة عند صعود الدرج والجلوس طويلاً. عمري 36 سنة.',
+    daysAgo: 49,
+  },
+  {
+    by: 'khaled',
+    section: 'mental-health',
+    title: 'Trouble sleeping because of worry',
+    body: 'My mind keeps going over work problems at night and I lie awake for hours. How can I switch off?',
+    daysAgo: 10,
+    answer: {
+      body: 'Keep a fixed wake-up time, stop screens an hour before bed, and write your worries down in the evening so they are out of your head. If you cannot sleep after twenty minutes, get up and do something calm. If this goes on for more than a month, talk to a doctor.',
+      after: 18,
+    },
+  },
+  {
+    by: 'user',
+    section: 'mental-health',
+    title: 'الشعور بالحزن المستمر',
+    body: 'منذ شهرين لا أستمتع بأي شيء وأشعر بالتعب طوال الوقت. هل هذا اكتئاب؟',
+    anonymous: true,
+    daysAgo: 40,
+  },
+  {
+    by: 'sara',
+    section: 'ent',
+    title: 'طنين في الأذن',
+    body: 'أسمع صفيراً في أذني اليسرى منذ أسبوع، خصوصاً في الهدوء. ما السبب؟',
+    daysAgo: 13,
+    answer: {
+      body: 'للطنين أسباب كثيرة، منها شمع الأذن والتعرض لصوت عالٍ وبعض الأدوية. إذا كان في أذن واحدة ومستمراً فمن الأفضل فحص الأذن وعمل اختبار للسمع.',
+      after: 9,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'ent',
+    title: 'Blocked nose for a month',
+    body: 'One side of my nose has been blocked for a month. Nasal sprays help only for a few hours.',
+    daysAgo: 73,
+  },
+  {
+    by: 'user',
+    section: 'pulmonology',
+    title: 'Cough that will not go away',
+    body: 'I have had a dry cough for five weeks, worse at night. I do not have a fever.',
+    daysAgo: 2.5,
+  },
+  {
+    by: 'sara',
+    section: 'pulmonology',
+    title: 'ضيق التنفس عند الجري',
+    body: 'أشعر بضيق في التنفس وصفير في الصدر بعد الجري بدقائق. هل يمكن أن يكون ربواً؟',
+    daysAgo: 61,
+    answer: {
+      body: 'قد يكون ربواً مرتبطاً بالمجهود. يفيد اختبار وظائف الرئة لتأكيد التشخيص، وهناك بخاخات تؤخذ قبل الرياضة. توقفي عن الجري وراجعي الطوارئ إذا لم يتحسن التنفس بالراحة.',
+      after: 11,
+    },
+  },
+  {
+    by: 'khaled',
+    section: 'gastroenterology',
+    title: 'حرقة المعدة بعد العشاء',
+    body: 'أشعر بحرقة تصعد إلى صدري بعد العشاء، خصوصاً عندما أنام مباشرة. ماذا أفعل؟',
+    daysAgo: 19,
+    answer: {
+      body: 'اترك ثلاث ساعات بين العشاء والنوم، وخفف الأكل الدسم والقهوة، وارفع رأس السرير قليلاً. إذا استمرت الحرقة أكثر من أسبوعين رغم ذلك أو صاحبها صعوبة في البلع فراجع الطبيب.',
+      after: 5,
+      votes: { khaled: 1, user: 1 },
+    },
+  },
+  {
+    by: 'user',
+    section: 'gastroenterology',
+    title: 'Bloating after meals',
+    body: 'My stomach swells after most meals, especially with bread. Could it be an intolerance?',
+    daysAgo: 83,
+  },
+  {
+    by: 'sara',
+    section: 'gynecology',
+    title: 'آلام شديدة أثناء الدورة الشهرية',
+    body: 'أعاني من آلام شديدة في أول يومين من الدورة تمنعني من العمل، ولا تنفع المسكنات العادية.',
+    doctorsOnly: true,
+    daysAgo: 15,
+  },
+  {
+    by: 'sara',
+    section: 'gynecology',
+    title: 'Iron tablets during pregnancy',
+    body: 'I am twelve weeks pregnant and my doctor prescribed iron tablets. They upset my stomach. Can I take them every other day?',
+    daysAgo: 28,
+    answer: {
+      body: 'Taking iron every other day is a reasonable way to reduce stomach upset and is absorbed well. Taking it with orange juice helps too. Tell your doctor, who may want to check your blood count again in a few weeks.',
+      after: 13,
+    },
   },
 ];
 
-const SEEDED = 'seeded';
+const SEED_QUESTIONS: readonly SeedQuestion[] = [...GENERAL, ...OTHERS];
 
-function hoursAgo(now: number, hours: number): string {
-  return timestamp(new Date(now - hours * 3_600_000));
+const SEEDED = 'seeded';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Extra questions made up for load tests, spread over the past year and all sections. */
+function extraQuestion(index: number, count: number, now: number) {
+  const section = SEED_SECTIONS[index % SEED_SECTIONS.length] as SeedSection;
+  const askers: AccountKey[] = ['user', 'sara', 'khaled'];
+  const arabic = index % 2 === 1;
+  const n = index + 1;
+  return {
+    by: askers[index % askers.length] as AccountKey,
+    section: section.id,
+    title: arabic
+      ? `سؤال تجريبي رقم ${n} في ${section.arname}`
+      : `Sample question ${n} in ${section.enname}`,
+    body: arabic
+      ? `هذا نص تجريبي للسؤال رقم ${n}، يُستخدم لقياس سرعة القوائم الطويلة.`
+      : `This is the text of sample question ${n}, used to measure long lists.`,
+    created: now - ((index + 1) / (count + 1)) * 365 * DAY,
+  };
 }
 
-/** Fills a new database with demonstration data; a database seeded before is left alone. */
-export function seedDatabase(db: Db, options: { demoPassword: string }): boolean {
+export interface SeedOptions {
+  demoPassword: string;
+  /** How many generated questions to add on top of the demonstration ones. */
+  extraQuestions?: number;
+  /** Adds the question with many answers and comments (`seedBigQuestion`). */
+  bigQuestion?: boolean;
+}
+
+/**
+ * Fills a new database with demonstration data; a database seeded before is left alone, except
+ * that it gains the big question when asked and it has none yet.
+ */
+export function seedDatabase(db: Db, options: SeedOptions): boolean {
+  const seeded = seedDemonstration(db, options);
+  if (options.bigQuestion) seedBigQuestion(db);
+  return seeded;
+}
+
+function seedDemonstration(db: Db, options: SeedOptions): boolean {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED) !== undefined) return false;
+  const keys = Object.keys(ACCOUNTS) as AccountKey[];
   // Hashing is slow, so it is done before the write transaction.
-  const passwordHashes = Object.keys(ACCOUNTS).map(() => hashPasswordSync(options.demoPassword));
+  const passwordHashes = keys.map(() => hashPasswordSync(options.demoPassword));
+  const photos = new Map<() => SeedPhoto, SeedPhoto>();
+  for (const question of SEED_QUESTIONS) {
+    for (const draw of question.photos ?? []) photos.set(draw, draw());
+  }
   const now = Date.now();
+  // Nothing is dated in the future, however long after its question a reply is set.
+  const at = (ms: number) => timestamp(new Date(Math.min(ms, now)));
   return db
     .transaction((): boolean => {
       // A second process may have seeded meanwhile; the transaction makes the check final.
       if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED) !== undefined) return false;
       const insertSection = db.prepare(
         `INSERT INTO sections (id, arname, enname, icon, icon_media_type, position)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?)`,
       );
-      SECTIONS.forEach((section, position) =>
+      SEED_SECTIONS.forEach((section, position) =>
         insertSection.run(
           section.id,
           section.arname,
@@ -194,8 +763,8 @@ export function seedDatabase(db: Db, options: { demoPassword: string }): boolean
         ),
       );
 
-      const ids = {} as Record<keyof typeof ACCOUNTS, string>;
-      (Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]).forEach((key, index) => {
+      const ids = {} as Record<AccountKey, string>;
+      keys.forEach((key, index) => {
         const { initials, colour, ...account } = ACCOUNTS[key];
         const pictureId = insertPicture(db, {
           mediaType: SVG,
@@ -209,54 +778,249 @@ export function seedDatabase(db: Db, options: { demoPassword: string }): boolean
       });
 
       const insertQuestion = db.prepare(
-        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, is_anonymous,
-         answer_count, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body,
+           is_anonymous, is_doctor_only, has_data, up_votes, down_votes, answer_count, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const insertAttachment = db.prepare(
+        `INSERT INTO question_attachments (id, question_id, edit_id, picture_id, width, height,
+           position)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       const insertAnswer = db.prepare(
-        `INSERT INTO answers (id, question_id, user_id, body, reply_count, created)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO answers (id, question_id, user_id, body, up_votes, down_votes, is_correct,
+           reply_count, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const insertComment = db.prepare(
-        'INSERT INTO comments (id, answer_id, user_id, body, created) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO comments (id, question_id, answer_id, user_id, body, created)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      const insertVote = db.prepare(
+        'INSERT INTO votes (profile_id, question_id, answer_id, direction) VALUES (?, ?, ?, ?)',
       );
       const addScores = db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?');
-      for (const question of QUESTIONS) {
+      const addReputation = db.prepare(
+        'UPDATE profiles SET reputation = reputation + ? WHERE id = ?',
+      );
+
+      const tally = (votes: Votes = {}) => {
+        const directions = Object.values(votes);
+        return {
+          up: directions.filter((direction) => direction === 1).length,
+          down: directions.filter((direction) => direction === -1).length,
+        };
+      };
+      const vote = (votes: Votes | undefined, post: { question: string } | { answer: string }) => {
+        for (const [voter, direction] of Object.entries(votes ?? {})) {
+          insertVote.run(
+            ids[voter as AccountKey],
+            'question' in post ? post.question : null,
+            'answer' in post ? post.answer : null,
+            direction,
+          );
+        }
+      };
+      const comment = (
+        on: { question: string } | { answer: string },
+        comments: SeedComment[] = [],
+        since: number,
+      ) => {
+        for (const item of comments) {
+          insertComment.run(
+            newId('comment'),
+            'question' in on ? on.question : null,
+            'answer' in on ? on.answer : null,
+            ids[item.by],
+            item.body,
+            at(since + item.after * HOUR),
+          );
+        }
+      };
+
+      for (const question of SEED_QUESTIONS) {
         const questionId = newId('question');
+        const editId = newId('edit');
+        const asked = now - question.daysAgo * DAY;
+        const votes = tally(question.votes);
         insertQuestion.run(
           questionId,
-          ids.user,
+          ids[question.by],
+          question.section,
+          editId,
+          question.title,
+          question.body,
+          question.anonymous ? 1 : 0,
+          question.doctorsOnly ? 1 : 0,
+          question.photos === undefined ? 0 : 1,
+          votes.up,
+          votes.down,
+          question.answer ? 1 : 0,
+          at(asked),
+        );
+        addScores.run(2, ids[question.by]);
+        vote(question.votes, { question: questionId });
+        comment({ question: questionId }, question.comments, asked);
+        (question.photos ?? []).forEach((draw, position) => {
+          const photo = photos.get(draw) as SeedPhoto;
+          insertAttachment.run(
+            newId('attachment'),
+            questionId,
+            editId,
+            insertPicture(db, { mediaType: PNG, bytes: photo.bytes }),
+            photo.width,
+            photo.height,
+            position,
+          );
+        });
+
+        const { answer } = question;
+        if (answer === undefined) continue;
+        const answerId = newId('answer');
+        const answered = asked + answer.after * HOUR;
+        const answerVotes = tally(answer.votes);
+        insertAnswer.run(
+          answerId,
+          questionId,
+          ids.doctor,
+          answer.body,
+          answerVotes.up,
+          answerVotes.down,
+          answer.approved ? 1 : 0,
+          answer.comments?.length ?? 0,
+          at(answered),
+        );
+        addScores.run(2, ids.doctor);
+        vote(answer.votes, { answer: answerId });
+        comment({ answer: answerId }, answer.comments, answered);
+        if (answer.approved) {
+          db.prepare('UPDATE questions SET approved_answer_id = ? WHERE id = ?').run(
+            answerId,
+            questionId,
+          );
+          addReputation.run(1, ids.doctor);
+        }
+      }
+
+      const extra = options.extraQuestions ?? 0;
+      for (let index = 0; index < extra; index++) {
+        const question = extraQuestion(index, extra, now);
+        insertQuestion.run(
+          newId('question'),
+          ids[question.by],
           question.section,
           newId('edit'),
           question.title,
           question.body,
-          question.anonymous ? 1 : 0,
-          question.answer ? 1 : 0,
-          hoursAgo(now, question.hoursAgo),
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+          at(question.created),
         );
-        addScores.run(2, ids.user);
-        if (question.answer) {
-          const answerId = newId('answer');
-          insertAnswer.run(
-            answerId,
-            questionId,
-            ids.doctor,
-            question.answer.body,
-            1,
-            hoursAgo(now, question.answer.hoursAgo),
-          );
-          addScores.run(2, ids.doctor);
-          const { comment } = question.answer;
-          insertComment.run(
-            newId('comment'),
-            answerId,
-            ids.user,
-            comment.body,
-            hoursAgo(now, comment.hoursAgo),
-          );
-        }
+        addScores.run(2, ids[question.by]);
       }
+
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, timestamp());
+      return true;
+    })
+    .immediate();
+}
+
+/** The question that the benchmark opens; it is the newest, so it heads the home list. */
+export const BIG_QUESTION = {
+  title: 'A question with 100 answers and 300 comments',
+  answers: 100,
+  comments: 300,
+  /** Of the comments, these are on the question itself; the rest go round the answers. */
+  questionComments: 30,
+} as const;
+
+const BIG_QUESTION_SEEDED = 'big-question';
+const MINUTE = 60_000;
+const SECOND = 1000;
+
+/**
+ * Adds one question by "sara" with 100 answers by the approved doctor and 300 comments, dated
+ * within the last three hours, once per database. Points are credited as for real posts. False
+ * when it is there already or the demonstration accounts are missing.
+ */
+export function seedBigQuestion(db: Db, now = Date.now()): boolean {
+  return db
+    .transaction((): boolean => {
+      if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(BIG_QUESTION_SEEDED) !== undefined) {
+        return false;
+      }
+      const account = (key: AccountKey) => findProfileByUsername(db, SEED_USERNAMES[key])?.id;
+      const asker = account('sara');
+      const doctor = account('doctor');
+      const commenters = (['user', 'khaled', 'sara', 'doctor'] as const).map(account);
+      if (asker === undefined || doctor === undefined || commenters.includes(undefined)) {
+        return false;
+      }
+      const asked = now - 3 * 60 * MINUTE;
+      const questionId = newId('question');
+      db.prepare(
+        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created)
+         VALUES (?, ?, 'general', ?, ?, ?, ?)`,
+      ).run(
+        questionId,
+        asker,
+        newId('edit'),
+        BIG_QUESTION.title,
+        'I have had headaches most afternoons for a month. What could cause them, and what should I try first? / أعاني من صداع معظم الأيام منذ شهر، فما الأسباب المحتملة؟',
+        timestamp(new Date(asked)),
+      );
+      const insertAnswer = db.prepare(
+        'INSERT INTO answers (id, question_id, user_id, body, created) VALUES (?, ?, ?, ?, ?)',
+      );
+      const insertComment = db.prepare(
+        `INSERT INTO comments (id, question_id, answer_id, user_id, body, created)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      const answers: { id: string; at: number }[] = [];
+      for (let index = 0; index < BIG_QUESTION.answers; index++) {
+        const id = newId('answer');
+        const at = asked + (index + 1) * MINUTE;
+        const n = index + 1;
+        insertAnswer.run(
+          id,
+          questionId,
+          doctor,
+          index % 2 === 0
+            ? `Answer ${n}: drink enough water, keep regular meals and sleep, and note when the headaches come. See a doctor if they wake you at night or come with fever or weakness.`
+            : `الإجابة ${n}: اشرب كمية كافية من الماء، وانتظم في الأكل والنوم، وسجّل أوقات الصداع. راجع الطبيب إذا أيقظك من النوم أو صاحبته حرارة أو ضعف.`,
+          timestamp(new Date(at)),
+        );
+        answers.push({ id, at });
+      }
+      for (let index = 0; index < BIG_QUESTION.comments; index++) {
+        const onQuestion = index < BIG_QUESTION.questionComments;
+        const rest = index - BIG_QUESTION.questionComments;
+        const answer = onQuestion ? null : (answers[rest % answers.length] as (typeof answers)[0]);
+        // The k-th comment of a post comes k + 1 times ten seconds after it.
+        const k = onQuestion ? index : Math.floor(rest / answers.length);
+        const at = (answer?.at ?? asked) + (k + 1) * 10 * SECOND;
+        insertComment.run(
+          newId('comment'),
+          onQuestion ? questionId : null,
+          answer?.id ?? null,
+          commenters[index % commenters.length],
+          index % 2 === 0
+            ? `Comment ${index + 1}: thank you, this helps.`
+            : `تعليق ${index + 1}: شكراً على التوضيح.`,
+          timestamp(new Date(at)),
+        );
+      }
+      const addScores = db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?');
+      addScores.run(2, asker);
+      addScores.run(2 * BIG_QUESTION.answers, doctor);
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+        BIG_QUESTION_SEEDED,
+        timestamp(),
+      );
       return true;
     })
     .immediate();

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from './json';
+import { HeldBytes, type UploadRule } from './multipart';
+import { serviceRoutes } from './routes';
 import { refusal, routeTable, type PostHandler } from './routes/types';
+import { SEED_USERNAMES } from './seed';
+import { MAX_TOKEN_BYTES } from './server';
 import {
   readReplyAsApp,
   requestToken,
@@ -7,20 +12,32 @@ import {
   testConfig,
   type RunningService,
 } from './test/helpers';
-import { serviceRoutes } from './routes';
+import { signIn, type SignedIn } from './test/posts';
+import {
+  BOUNDARY,
+  MULTIPART_HEADERS,
+  multipartBody,
+  partHead,
+  rawPost,
+  streamPost,
+  type RawPart,
+  type RawReply,
+} from './test/raw_http';
 
-const echoFiles: PostHandler = ({ payload, files }) => ({
+const echoFiles: PostHandler = ({ payload, files, remoteAddress }) => ({
   payload,
   files: files.map((file) => ({
     field: file.field,
     name: file.fileName,
     size: String(file.bytes.length),
   })),
+  remoteAddress,
 });
 
 const testRoutes = () => {
   const table = serviceRoutes();
   table.post.set('test/echo', echoFiles);
+  table.post.set('test/picture', echoFiles);
   table.post.set('test/throws', () => {
     throw new Error('boom');
   });
@@ -28,19 +45,38 @@ const testRoutes = () => {
   return table;
 };
 
+// Small caps, so that reaching them takes a few kilobytes.
+const UPLOAD: UploadRule = {
+  fileField: /^files[0-9]+$/,
+  maxFiles: 3,
+  maxFileBytes: 1024,
+  maxTotalBytes: 2048,
+};
+const testUploads = {
+  'test/echo': UPLOAD,
+  'test/picture': { ...UPLOAD, fileField: /^avatar$/, maxFiles: 1 },
+};
+
 let running: RunningService;
+let user: SignedIn;
 beforeAll(async () => {
-  running = await startService({ routes: testRoutes(), maxBodyBytes: 64 * 1024 });
+  running = await startService({ routes: testRoutes(), uploads: testUploads });
+  user = signIn(running.service.db, SEED_USERNAMES.user);
 });
 afterAll(() => running.service.close());
 
-async function expectSignedRefusal(response: Response) {
-  const text = await response.text();
-  expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-  expect(text).toBe(text.trim());
-  expect(readReplyAsApp(text)).toEqual(refusal());
-  return text;
+function expectSignedRefusal(body: string, contentType: unknown) {
+  expect(contentType).toBe('text/plain; charset=utf-8');
+  expect(body).toBe(body.trim());
+  expect(readReplyAsApp(body)).toEqual(refusal());
 }
+const expectRawRefusal = (reply: RawReply) =>
+  expectSignedRefusal(reply.body, reply.headers['content-type']);
+
+const token = (payload: JsonObject = {}) => requestToken(payload, running.config);
+const tokenPart = (payload: JsonObject = {}): RawPart => ({ name: 'token', value: token(payload) });
+const post = (path: string, parts: readonly RawPart[]) =>
+  rawPost(running.url + path, multipartBody(parts), { headers: MULTIPART_HEADERS });
 
 describe('POST replies', () => {
   it('answers a signed request with a signed reply the phone accepts', async () => {
@@ -56,31 +92,64 @@ describe('POST replies', () => {
     expect(readReplyAsApp(text)).toEqual({ update: 'no_update' });
   });
 
-  const tokenForm = (token: string) => {
+  const tokenForm = (text: string) => {
     const form = new FormData();
-    form.append('token', token);
+    form.append('token', text);
     return form;
   };
+  const urlEncoded = { 'content-type': 'application/x-www-form-urlencoded' };
   const cases: [
     string,
+    number,
     (config: ReturnType<typeof testConfig>) => [string, FormData | string, Record<string, string>?],
   ][] = [
     [
       'a body that is not a form',
+      415,
       () => ['app/check_updates.php', 'hello', { 'content-type': 'text/plain' }],
     ],
     [
+      'a url-encoded form, even with a good token',
+      415,
+      (config) => [
+        'app/check_updates.php',
+        new URLSearchParams({ token: requestToken({ build: 1 }, config) }).toString(),
+        urlEncoded,
+      ],
+    ],
+    [
+      'a JSON body',
+      415,
+      (config) => [
+        'app/check_updates.php',
+        JSON.stringify({ token: requestToken({ build: 1 }, config) }),
+        { 'content-type': 'application/json' },
+      ],
+    ],
+    [
+      'a multipart form without a boundary',
+      415,
+      () => ['app/check_updates.php', '--x--', { 'content-type': 'multipart/form-data' }],
+    ],
+    [
+      'a multipart body of another kind',
+      415,
+      () => ['app/check_updates.php', '--x--', { 'content-type': 'multipart/mixed; boundary=x' }],
+    ],
+    [
       'a broken multipart body',
+      200,
       () => [
         'app/check_updates.php',
         '--x\r\ngarbage',
         { 'content-type': 'multipart/form-data; boundary=x' },
       ],
     ],
-    ['a form without a token', () => ['app/check_updates.php', new FormData()]],
-    ['an unsigned token', () => ['app/check_updates.php', tokenForm('eyJ9.eyJ9')]],
+    ['a form without a token', 200, () => ['app/check_updates.php', new FormData()]],
+    ['an unsigned token', 200, () => ['app/check_updates.php', tokenForm('eyJ9.eyJ9')]],
     [
       'a token with two parts',
+      200,
       (config) => [
         'app/check_updates.php',
         tokenForm(requestToken({ build: 1 }, config).split('.').slice(0, 2).join('.')),
@@ -88,6 +157,7 @@ describe('POST replies', () => {
     ],
     [
       'a token signed with another secret',
+      200,
       () => [
         'app/check_updates.php',
         tokenForm(
@@ -100,6 +170,7 @@ describe('POST replies', () => {
     ],
     [
       'a token for another client',
+      200,
       () => [
         'app/check_updates.php',
         tokenForm(requestToken({ build: 1 }, { ...testConfig(), clientId: 'Another0000000' })),
@@ -107,6 +178,7 @@ describe('POST replies', () => {
     ],
     [
       'two token parts',
+      200,
       (config) => {
         const form = tokenForm(requestToken({ build: 1 }, config));
         form.append('token', requestToken({ build: 2 }, config));
@@ -115,29 +187,69 @@ describe('POST replies', () => {
     ],
     [
       'a token sent as a file',
+      200,
       (config) => {
         const form = new FormData();
         form.append('token', new Blob([requestToken({ build: 1 }, config)]), 'token.txt');
         return ['app/check_updates.php', form];
       },
     ],
-    ['an unknown path', (config) => ['profiles/nothing.php', tokenForm(requestToken({}, config))]],
+    [
+      'a good token followed by a file, on a path that takes none',
+      200,
+      (config) => {
+        const form = tokenForm(requestToken({ build: 1 }, config));
+        form.append('files1', new Blob([new Uint8Array(3)]), 'a.png');
+        return ['app/check_updates.php', form];
+      },
+    ],
+    [
+      'a field beside the token',
+      200,
+      (config) => {
+        const form = tokenForm(requestToken({ build: 1 }, config));
+        form.append('extra', 'x');
+        return ['app/check_updates.php', form];
+      },
+    ],
+    [
+      'an upload file under a name the path does not take',
+      200,
+      (config) => {
+        const form = new FormData();
+        form.append('avatar', new Blob([new Uint8Array(3)]), 'img_avatar');
+        form.append('token', requestToken({}, config));
+        return ['test/echo', form];
+      },
+    ],
+    [
+      'an unknown path',
+      200,
+      (config) => ['profiles/nothing.php', tokenForm(requestToken({}, config))],
+    ],
     [
       'a path that names an object member',
+      200,
       (config) => ['constructor', tokenForm(requestToken({}, config))],
     ],
-    ['a handler that throws', (config) => ['test/throws', tokenForm(requestToken({}, config))]],
+    [
+      'a handler that throws',
+      200,
+      (config) => ['test/throws', tokenForm(requestToken({}, config))],
+    ],
     [
       'a handler reply that cannot travel',
+      200,
       (config) => ['test/unsafe', tokenForm(requestToken({}, config))],
     ],
   ];
-  it.each(cases)('gives a signed error reply for %s', async (_name, build) => {
+  it.each(cases)('gives a signed error reply for %s (status %i)', async (_name, status, build) => {
     const { send, config, logged } = running;
     const [path, body, headers] = build(config);
     const response = await send(path, body, headers);
-    expect(response.status).toBe(200);
-    const text = await expectSignedRefusal(response);
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    expectSignedRefusal(text, response.headers.get('content-type'));
     expect(text).not.toContain('boom');
     expect(logged.join('\n')).not.toContain(config.key.toString('base64'));
   });
@@ -147,25 +259,263 @@ describe('POST replies', () => {
     const form = new FormData();
     form.append('files1', new Blob([new Uint8Array(3)], { type: 'image/png' }), 'a.png');
     form.append('token', requestToken({ title: 'سؤال' }, config));
-    form.append('files2', new Blob([new Uint8Array(5)]), 'b');
+    form.append('files2', new Blob([new Uint8Array(5)]), 'صورة.jpg');
     const reply = readReplyAsApp(await (await send('test/echo', form)).text());
     expect(reply).toEqual({
       payload: { title: 'سؤال' },
       files: [
         { field: 'files1', name: 'a.png', size: '3' },
-        { field: 'files2', name: 'b', size: '5' },
+        { field: 'files2', name: 'صورة.jpg', size: '5' },
       ],
+      remoteAddress: '127.0.0.1',
     });
   });
 
-  it('refuses a body over the size limit with a signed error', async () => {
-    const { send, config } = running;
-    const form = new FormData();
-    form.append('avatar', new Blob([new Uint8Array(100 * 1024)]), 'img_avatar');
-    form.append('token', requestToken({}, config));
-    const response = await send('profiles/create.php', form);
-    expect(response.status).toBe(413);
-    await expectSignedRefusal(response);
+  it('hands the handler the address the request came from', async () => {
+    const reply = await rawPost(running.url + 'test/echo', multipartBody([tokenPart()]), {
+      headers: MULTIPART_HEADERS,
+      from: '127.0.0.2',
+    });
+    expect(readReplyAsApp(reply.body)).toMatchObject({ remoteAddress: '127.0.0.2' });
+  });
+});
+
+describe('upload caps', () => {
+  const file = (name: string, bytes: number): RawPart => ({ name, fileName: 'p.jpg', bytes });
+  it.each<[string, RawPart[], number | 'taken']>([
+    ['files of exactly the caps', [file('files1', 1024), file('files2', 1024)], 'taken'],
+    ['as many files as taken', [file('files1', 1), file('files2', 1), file('files3', 1)], 'taken'],
+    ['a file one byte over its cap', [file('files1', 1025)], 413],
+    [
+      'files one byte over their total',
+      [file('files1', 1024), file('files2', 1024), file('files3', 1)],
+      413,
+    ],
+    [
+      'one file too many',
+      [file('files1', 1), file('files2', 1), file('files3', 1), file('files4', 1)],
+      413,
+    ],
+  ])('%s', async (_name, files, outcome) => {
+    const reply = await post('test/echo', [...files, tokenPart()]);
+    if (outcome === 'taken') {
+      expect(reply.status).toBe(200);
+      const echoed = readReplyAsApp(reply.body).files as JsonObject[];
+      expect(echoed.map((item) => Number(item.size))).toEqual(
+        files.map((part) => ('bytes' in part ? part.bytes : 0)),
+      );
+    } else {
+      expect(reply.status).toBe(outcome);
+      expectRawRefusal(reply);
+    }
+  });
+
+  it('takes the one picture of a sign-up only', async () => {
+    const reply = await post('test/picture', [file('avatar', 1), file('avatar', 1)]);
+    expect(reply.status).toBe(413);
+  });
+
+  it('reads a token up to its cap and refuses one a byte longer', async () => {
+    // A signed token whose text is the cap or just under it (Base64 comes in fours).
+    const base = token({ pad: '' }).length;
+    const padded = token({ pad: 'x'.repeat(Math.floor(((MAX_TOKEN_BYTES - base) * 3) / 4)) });
+    expect(padded.length).toBeLessThanOrEqual(MAX_TOKEN_BYTES);
+    expect(padded.length).toBeGreaterThan(MAX_TOKEN_BYTES - 4);
+    const taken = await post('test/echo', [{ name: 'token', value: padded }]);
+    expect(taken.status).toBe(200);
+    expect(readReplyAsApp(taken.body)).toMatchObject({ files: [] });
+
+    const over = await post('test/echo', [
+      { name: 'token', value: 'x'.repeat(MAX_TOKEN_BYTES + 1) },
+    ]);
+    expect(over.status).toBe(413);
+    expectRawRefusal(over);
+  });
+});
+
+/**
+ * Parts made by `part(i)`, in chunks of a few hundred, to 64 MiB: far more than the socket
+ * buffers between the two ends hold, so a body that is all sent was all read.
+ */
+function* endless(part: (index: number) => string, prefix = ''): Generator<string> {
+  let sent = 0;
+  if (prefix !== '') yield prefix;
+  for (let index = 1; sent < 64 * 1024 * 1024; index += 300) {
+    let chunk = '';
+    for (let offset = 0; offset < 300; offset++) chunk += part(index + offset);
+    sent += chunk.length;
+    yield chunk;
+  }
+}
+const tinyFile = (name: (index: number) => string) => (index: number) =>
+  `${partHead({ name: name(index), fileName: 'f', bytes: 1 })}x\r\n`;
+const forged = () => {
+  const good = token();
+  return `${good.slice(0, -1)}${good.endsWith('0') ? '1' : '0'}`;
+};
+
+describe('an abusive body', () => {
+  it.each<[string, string, () => Iterable<string>, number, Record<string, string>?]>([
+    [
+      'tiny file parts on a path that takes none',
+      'profiles/get.php',
+      () => endless(tinyFile((index) => `files${index}`)),
+      200,
+    ],
+    [
+      'a forged token followed by endless parts',
+      'profiles/get.php',
+      () =>
+        endless(
+          tinyFile(() => 'x'),
+          `${partHead({ name: 'token', value: '' })}${forged()}\r\n`,
+        ),
+      200,
+    ],
+    [
+      'more files than an upload takes, before its token',
+      'test/echo',
+      () => endless(tinyFile((index) => `files${index}`)),
+      413,
+    ],
+    [
+      'a picture without end',
+      'test/picture',
+      () => endless(() => 'y'.repeat(100), partHead({ name: 'avatar', fileName: 'a', bytes: 0 })),
+      413,
+    ],
+    [
+      'a token without end',
+      'profiles/get.php',
+      () => endless(() => 'A'.repeat(100), partHead({ name: 'token', value: '' })),
+      413,
+    ],
+    [
+      'endless text fields',
+      'profiles/get.php',
+      () => endless((index) => `${partHead({ name: `f${index}`, value: '' })}v\r\n`),
+      200,
+    ],
+    [
+      'endless parts without a disposition',
+      'test/echo',
+      () => endless(() => `--${BOUNDARY}\r\nX-Nothing: 1\r\n\r\nz\r\n`),
+      413,
+    ],
+    ['a preamble without end', 'profiles/get.php', () => endless(() => 'p'.repeat(100)), 413],
+    [
+      'a declared length past every cap',
+      'profiles/get.php',
+      () => endless(() => 'p'.repeat(100)),
+      413,
+      { 'content-length': String(64 * 1024 * 1024) },
+    ],
+  ])(
+    'refuses %s before the body is in, while others are answered',
+    async (_name, path, body, status, headers = {}) => {
+      const events: string[] = [];
+      const attack = streamPost(running.url + path, body(), {
+        headers: { ...MULTIPART_HEADERS, ...headers },
+      });
+      void attack.bodySent.then(() => events.push('attack body sent'));
+      try {
+        await attack.started;
+        const ordinary = await running.post('profiles/get.php', { id: user.id, token: user.token });
+        events.push('ordinary request answered');
+        const refused = await attack.reply;
+        events.push('attack refused');
+
+        expect(ordinary).toHaveProperty('profile');
+        expect(refused.status).toBe(status);
+        expect(refused.headers.connection).toBe('close');
+        expectRawRefusal(refused);
+        // The body never finished: the reply came while it was still being sent.
+        expect(events).toEqual(['ordinary request answered', 'attack refused']);
+      } finally {
+        attack.stop();
+      }
+    },
+  );
+});
+
+/** Held bytes that say when they reach a mark. */
+class WatchedHeld extends HeldBytes {
+  private marks: { bytes: number; reached: () => void }[] = [];
+
+  override take(bytes: number): boolean {
+    const taken = super.take(bytes);
+    for (const mark of this.marks.filter((item) => this.total >= item.bytes)) mark.reached();
+    this.marks = this.marks.filter((item) => this.total < item.bytes);
+    return taken;
+  }
+
+  holding(bytes: number): Promise<void> {
+    if (this.total >= bytes) return Promise.resolve();
+    return new Promise((reached) => this.marks.push({ bytes, reached }));
+  }
+}
+
+describe('files held before their token', () => {
+  it('are bounded across requests, and let go once the token is checked', async () => {
+    const held = new WatchedHeld(2500);
+    const own = await startService({
+      routes: testRoutes(),
+      uploads: testUploads,
+      heldUploads: held,
+    });
+    try {
+      let sendRest = () => {};
+      const rest = new Promise<void>((resolve) => (sendRest = resolve));
+      const files = (count: number) =>
+        Array.from({ length: count }, (_, index) => ({
+          name: `files${index + 1}`,
+          fileName: 'p.jpg',
+          bytes: 1000,
+        }));
+      const whole = multipartBody([...files(2), { name: 'token', value: token() }]);
+      const cut = whole.indexOf('name="token"');
+      const [opening, closing] = [whole.subarray(0, cut), whole.subarray(cut)];
+      const first = streamPost(
+        own.url + 'test/echo',
+        (async function* () {
+          yield opening;
+          await rest;
+          yield closing;
+        })(),
+        { headers: MULTIPART_HEADERS },
+      );
+      await held.holding(2000);
+
+      // A second upload whose pictures would pass what may be held is refused as they come.
+      const second = multipartBody([...files(1), { name: 'token', value: token() }]);
+      const crowding = streamPost(
+        own.url + 'test/echo',
+        (async function* () {
+          yield second.subarray(0, second.indexOf('name="token"'));
+          await new Promise(() => {});
+        })(),
+        { headers: MULTIPART_HEADERS },
+      );
+      const crowded = await crowding.reply;
+      crowding.stop();
+      expect(crowded.status).toBe(503);
+      expect(readReplyAsApp(crowded.body)).toEqual(refusal());
+      expect(held.total).toBe(2000);
+
+      sendRest();
+      const done = readReplyAsApp((await first.reply).body);
+      expect((done.files as JsonObject[]).map((item) => item.size)).toEqual(['1000', '1000']);
+      expect(held.total).toBe(0);
+
+      const after = await rawPost(
+        own.url + 'test/echo',
+        multipartBody([...files(2), { name: 'token', value: token() }]),
+        { headers: MULTIPART_HEADERS },
+      );
+      expect(after.status).toBe(200);
+    } finally {
+      await own.service.close();
+    }
   });
 });
 

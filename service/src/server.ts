@@ -1,14 +1,44 @@
+import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
 import type { JsonObject } from './json';
+import { HeldBytes, readForm, type TokenCheck, type UploadRule } from './multipart';
+import { removeExpiredAccessTokens, setAccessTokenPolicy } from './repositories/profiles';
 import { serviceRoutes } from './routes';
-import { refusal, type RouteTable, type UploadedFile } from './routes/types';
+import { refusal, type RouteTable } from './routes/types';
 import { seedDatabase } from './seed';
 import { signToken, verifyToken } from './token';
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const MiB = 1024 * 1024;
+
+/**
+ * The paths that take files, and how many and how large; every other path takes its token
+ * alone. Phone cameras write full-size pictures of a few megabytes, seldom more than 8.
+ */
+export const UPLOADS: Readonly<Record<string, UploadRule>> = {
+  // Up to ten pictures for a question, "files1" to "files10".
+  'questions/insert.php': {
+    fileField: /^files(?:[1-9]|10)$/,
+    maxFiles: 10,
+    maxFileBytes: 8 * MiB,
+    maxTotalBytes: 24 * MiB,
+  },
+  // The one profile picture of a sign-up.
+  'profiles/create.php': {
+    fileField: /^avatar$/,
+    maxFiles: 1,
+    maxFileBytes: 8 * MiB,
+    maxTotalBytes: 8 * MiB,
+  },
+};
+
+/** The token carries a whole question at most; its text stays far below this. */
+export const MAX_TOKEN_BYTES = 256 * 1024;
+
+/** File bytes the service holds at once for uploads whose token has not arrived yet. */
+export const MAX_HELD_UPLOAD_BYTES = 64 * MiB;
 
 export interface ServiceOptions {
   config: ServiceConfig;
@@ -16,50 +46,25 @@ export interface ServiceOptions {
   routes?: RouteTable;
   /** Where refusals and failures are reported; never given secrets or payloads. */
   log?: (line: string) => void;
-  maxBodyBytes?: number;
+  /** Defaults to `UPLOADS`. */
+  uploads?: Readonly<Record<string, UploadRule>>;
+  /** Defaults to `MAX_HELD_UPLOAD_BYTES`. */
+  heldUploads?: HeldBytes;
 }
 
 export interface Service {
   db: Db;
   listen(port?: number, host?: string): Promise<{ url: string }>;
+  /** Resolves once no event stream is open (at once when none is). */
+  streamsClosed(): Promise<void>;
   close(): Promise<void>;
 }
 
-class BodyTooLarge extends Error {}
-
-/** Reads the whole body, or fails once it passes the limit (the rest is read and dropped). */
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    request.on('end', () =>
-      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks)),
-    );
-    request.on('error', reject);
-  });
-}
-
-async function parseForm(body: Buffer, contentType: string | undefined) {
-  const form = await new Request('http://service.invalid/', {
-    method: 'POST',
-    headers: contentType === undefined ? {} : { 'content-type': contentType },
-    // A plain ArrayBuffer-backed view satisfies both Node's and the DOM's body types.
-    body: new Uint8Array(body),
-  }).formData();
-  const tokens = form.getAll('token');
-  const token = tokens.length === 1 && typeof tokens[0] === 'string' ? tokens[0] : null;
-  const files: UploadedFile[] = [];
-  for (const [field, value] of form.entries()) {
-    if (typeof value !== 'string' && field !== 'token') {
-      files.push({ field, fileName: value.name, bytes: Buffer.from(await value.arrayBuffer()) });
-    }
-  }
-  return { token, files };
+/** The peer's address, an IPv4 peer of a dual-stack socket written as plain IPv4. */
+function peerAddress(request: IncomingMessage): string {
+  const address = request.socket.remoteAddress ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped === null ? address : (mapped[1] as string);
 }
 
 function splitUrl(raw: string | undefined): { path: string; query: URLSearchParams } {
@@ -86,55 +91,82 @@ export function createService(options: ServiceOptions): Service {
   const { config } = options;
   const routes = options.routes ?? serviceRoutes();
   const log = options.log ?? ((line: string) => console.error(line));
-  const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const uploads = options.uploads ?? UPLOADS;
+  const heldUploads = options.heldUploads ?? new HeldBytes(MAX_HELD_UPLOAD_BYTES);
   const db = openDatabase(config.dbPath);
   try {
-    seedDatabase(db, { demoPassword: config.demoPassword });
+    seedDatabase(db, {
+      demoPassword: config.demoPassword,
+      extraQuestions: config.seedExtraQuestions,
+      bigQuestion: config.seedBigQuestion,
+    });
   } catch (error) {
     db.close();
     throw error;
   }
+  setAccessTokenPolicy(db, { maxIdleDays: config.tokenMaxIdleDays });
+  removeExpiredAccessTokens(db);
   const sign = (payload: JsonObject) => signToken(payload, config);
+  const checkToken: TokenCheck<JsonObject> = (token) => {
+    const verified = verifyToken(token, config);
+    return verified.ok ? { ok: true, value: verified.payload } : verified;
+  };
+
+  /**
+   * Sends a signed refusal. When the body has not all come, the connection closes after the
+   * reply, so the rest of it is never read.
+   */
+  function refuse(request: IncomingMessage, response: ServerResponse, status = 200) {
+    sendText(response, status, sign(refusal()), request.complete ? {} : { Connection: 'close' });
+  }
 
   async function post(request: IncomingMessage, response: ServerResponse, path: string) {
-    let reply: JsonObject;
+    const handler = routes.post.get(path);
+    if (handler === undefined) {
+      log(`refused POST ${path}: unknown path`);
+      refuse(request, response);
+      return;
+    }
+    const upload = Object.hasOwn(uploads, path) ? (uploads[path] ?? null) : null;
+    const form = await readForm(
+      request,
+      { maxTokenBytes: MAX_TOKEN_BYTES, upload },
+      checkToken,
+      heldUploads,
+    );
+    if (!form.ok) {
+      log(`refused POST ${path}: ${form.reason}`);
+      refuse(request, response, form.status);
+      return;
+    }
     try {
-      const { token, files } = await parseForm(
-        await readBody(request, maxBodyBytes),
-        request.headers['content-type'],
-      );
-      const verified = token === null ? null : verifyToken(token, config);
-      const handler = routes.post.get(path);
-      if (verified === null || !verified.ok) {
-        log(`refused POST ${path}: ${verified === null ? 'no token' : verified.reason}`);
-        reply = refusal();
-      } else if (handler === undefined) {
-        log(`refused POST ${path}: unknown path`);
-        reply = refusal();
-      } else {
-        reply = await handler({ db, config, payload: verified.payload, files });
-      }
+      const reply = await handler({
+        db,
+        config,
+        payload: form.verified,
+        files: form.files,
+        remoteAddress: peerAddress(request),
+      });
       sendText(response, 200, sign(reply));
     } catch (error) {
-      const tooLarge = error instanceof BodyTooLarge;
-      log(`failed POST ${path}: ${tooLarge ? 'body too large' : describe(error)}`);
-      sendText(
-        response,
-        tooLarge ? 413 : 200,
-        sign(refusal()),
-        tooLarge ? { Connection: 'close' } : {},
-      );
+      log(`failed POST ${path}: ${describe(error)}`);
+      sendText(response, 200, sign(refusal()));
     }
   }
 
   // Open event streams, ended at shutdown so that their peers see a clean end.
   const streams = new Set<ServerResponse>();
+  // Tells `streamsClosed` each time one ends; the handler's own close listeners have run by then.
+  const streamEnded = new EventEmitter();
 
   function stream(response: ServerResponse, path: string, query: URLSearchParams): boolean {
     const handler = routes.stream?.get(path);
     if (handler === undefined || !handler({ db, config, query, response })) return false;
     streams.add(response);
-    response.on('close', () => streams.delete(response));
+    response.on('close', () => {
+      streams.delete(response);
+      streamEnded.emit('ended');
+    });
     return true;
   }
 
@@ -217,6 +249,17 @@ export function createService(options: ServiceOptions): Service {
   let closed: Promise<void> | null = null;
   return {
     db,
+    streamsClosed() {
+      return new Promise<void>((resolve) => {
+        const settle = () => {
+          if (streams.size > 0) return;
+          streamEnded.off('ended', settle);
+          resolve();
+        };
+        streamEnded.on('ended', settle);
+        settle();
+      });
+    },
     listen(port = config.port, host = config.host) {
       return new Promise((resolve, reject) => {
         server.once('error', reject);

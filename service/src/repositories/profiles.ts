@@ -136,22 +136,87 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new access token for one more signed-in device. Only its hash is stored. */
+/** How long a token may lie unused, and the clock it is measured by. */
+export interface AccessTokenPolicy {
+  maxIdleDays: number;
+  now: () => Date;
+}
+
+const DEFAULT_TOKEN_POLICY: AccessTokenPolicy = { maxIdleDays: 90, now: () => new Date() };
+const tokenPolicies = new WeakMap<Db, AccessTokenPolicy>();
+
+/** A signed-in profile keeps at most this many devices; a new sign-in drops the stalest. */
+export const MAX_TOKENS_PER_PROFILE = 10;
+// A token's last use is rewritten at most this often, not on every request it opens.
+const TOUCH_INTERVAL_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** Sets the token rules of one database (the service's settings; a test's clock). */
+export function setAccessTokenPolicy(db: Db, policy: Partial<AccessTokenPolicy>): void {
+  tokenPolicies.set(db, { ...accessTokenPolicy(db), ...policy });
+}
+
+function accessTokenPolicy(db: Db): AccessTokenPolicy {
+  return tokenPolicies.get(db) ?? DEFAULT_TOKEN_POLICY;
+}
+
+/** The oldest last use that still keeps a token valid. */
+function idleCutoff(db: Db): string {
+  const { maxIdleDays, now } = accessTokenPolicy(db);
+  return timestamp(new Date(now().getTime() - maxIdleDays * DAY_MS));
+}
+
+/** Removes every token that has lain unused too long; gives how many went. */
+export function removeExpiredAccessTokens(db: Db): number {
+  return db.prepare('DELETE FROM access_tokens WHERE last_used < ?').run(idleCutoff(db)).changes;
+}
+
+/**
+ * A new access token for one more signed-in device. Only its hash is stored. Past the cap, the
+ * profile's tokens used longest ago go, so a forgotten device is signed out before a daily one.
+ */
 export function issueAccessToken(db: Db, profileId: string): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO access_tokens (token_hash, profile_id, created) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    profileId,
-    timestamp(),
-  );
+  const now = timestamp(accessTokenPolicy(db).now());
+  db.transaction(() => {
+    removeExpiredAccessTokens(db);
+    db.prepare(
+      'INSERT INTO access_tokens (token_hash, profile_id, created, last_used) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash(token), profileId, now, now);
+    db.prepare(
+      `DELETE FROM access_tokens WHERE profile_id = ? AND rowid NOT IN (
+         SELECT rowid FROM access_tokens WHERE profile_id = ?
+          ORDER BY last_used DESC, created DESC, rowid DESC LIMIT ?)`,
+    ).run(profileId, profileId, MAX_TOKENS_PER_PROFILE);
+  })();
   return token;
 }
 
+/**
+ * Whether the token opens this profile: it was issued to it, not revoked, and used within the
+ * idle limit. A valid token's last use moves to now (at most once a minute).
+ */
 export function hasAccessToken(db: Db, profileId: string, token: string): boolean {
+  const hash = tokenHash(token);
   const row = db
-    .prepare('SELECT 1 FROM access_tokens WHERE token_hash = ? AND profile_id = ?')
-    .get(tokenHash(token), profileId);
-  return row !== undefined;
+    .prepare(
+      'SELECT last_used AS lastUsed FROM access_tokens WHERE token_hash = ? AND profile_id = ?',
+    )
+    .get(hash, profileId) as { lastUsed: string } | undefined;
+  if (row === undefined) return false;
+  if (row.lastUsed < idleCutoff(db)) {
+    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    return false;
+  }
+  const now = accessTokenPolicy(db).now();
+  const stale = timestamp(new Date(now.getTime() - TOUCH_INTERVAL_MS));
+  if (row.lastUsed <= stale) {
+    db.prepare('UPDATE access_tokens SET last_used = ? WHERE token_hash = ?').run(
+      timestamp(now),
+      hash,
+    );
+  }
+  return true;
 }
 
 export function revokeAccessToken(db: Db, token: string): void {
@@ -178,4 +243,12 @@ export function approveDoctor(db: Db, who: string): ApprovalOutcome {
     ).run(timestamp(), profile.id);
   })();
   return { kind: 'approved', profile: { ...profile, isApproved: 1 } };
+}
+
+/** Whether any profile lists this phone number. */
+export function isPhoneNumberRegistered(db: Db, number: string): boolean {
+  const row = db
+    .prepare("SELECT 1 FROM profile_items WHERE kind = 'phone' AND value = ? LIMIT 1")
+    .get(number);
+  return row !== undefined;
 }

@@ -1,10 +1,28 @@
+import { answerRoutes } from './answers';
 import { appRoutes } from './app';
+import { commentRoutes } from './comments';
 import { imageRoutes } from './images';
 import { loginRoutes } from './login';
 import { notificationRoutes } from './notifications';
 import { profileRoutes } from './profiles';
+import { questionRoutes } from './questions';
+import { reportRoutes } from './reports';
+import { signUpRoutes } from './sign_up';
 import { routeTable } from './types';
+import { voteRoutes } from './votes';
 
 /** Every path the service serves; each resource's module adds its own. */
 export const serviceRoutes = () =>
-  routeTable([appRoutes, profileRoutes, loginRoutes, imageRoutes, notificationRoutes]);
+  routeTable([
+    appRoutes,
+    profileRoutes,
+    loginRoutes,
+    imageRoutes,
+    notificationRoutes,
+    questionRoutes,
+    answerRoutes,
+    commentRoutes,
+    voteRoutes,
+    reportRoutes,
+    signUpRoutes,
+  ]);

@@ -454,8 +454,8 @@ describe('the push channel', () => {
     } finally {
       first.close();
     }
-    // Give the service the moment it needs to see the stream gone.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the service has seen the stream gone, what follows is sent live to the next one.
+    await running.service.streamsClosed();
     const again = await openStream(streamUrl(device(2)));
     try {
       await answerAndNotify();

@@ -94,8 +94,9 @@ describe('profiles/get.php, own refresh', () => {
       familyName: 'Haddad',
       speciality: 'cardiology',
       isApproved: '1',
-      scores: '2',
-      reputation: '0',
+      // What the seed credited the doctor with.
+      scores: String(findProfileByUsername(running.service.db, 'doctor')?.scores),
+      reputation: String(findProfileByUsername(running.service.db, 'doctor')?.reputation),
     });
     expect(doctor.id.startsWith('DCTR')).toBe(true);
     const age = profile.age as JsonObject;

@@ -4,7 +4,10 @@ import type { Db } from '../db';
 import { findProfile, hasAccessToken } from '../repositories/profiles';
 import { refusal, type RouteModule } from './types';
 
-/** The stored token no longer opens the account: the phone signs out. */
+/**
+ * The stored token no longer opens the account (revoked, long unused, or dropped for newer
+ * devices): the phone signs out.
+ */
 export const CODE_TOKEN_REVOKED = 3776728;
 /** The stored profile no longer exists: the phone signs out. */
 export const CODE_NO_SUCH_PROFILE = 37767252;

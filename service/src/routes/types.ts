@@ -16,6 +16,8 @@ export interface PostContext {
   /** The verified request token's payload. */
   payload: JsonObject;
   files: UploadedFile[];
+  /** The peer's IP address; an IPv4 peer of a dual-stack socket in its plain IPv4 form. */
+  remoteAddress: string;
 }
 
 /** Returns the reply payload, which the server signs. Throwing gives a signed error reply. */

@@ -1,8 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { loadConfig, type ServiceConfig } from '../config';
 import type { JsonObject } from '../json';
-import type { RouteTable } from '../routes/types';
-import { createService, type Service } from '../server';
+import { createService, type Service, type ServiceOptions } from '../server';
 
 export const TEST_CLIENT_ID = 'NuvelaTest0001';
 /** Standard Base64 of the bytes 0, 1, ..., 134: 180 characters with "+" and "/". */
@@ -66,14 +65,17 @@ export interface RunningService {
 }
 
 export async function startService(
-  options: { env?: Record<string, string>; routes?: RouteTable; maxBodyBytes?: number } = {},
+  options: { env?: Record<string, string> } & Pick<
+    ServiceOptions,
+    'routes' | 'uploads' | 'heldUploads'
+  > = {},
 ): Promise<RunningService> {
-  const config = testConfig(options.env);
+  const { env, ...rest } = options;
+  const config = testConfig(env);
   const logged: string[] = [];
   const service = createService({
+    ...rest,
     config,
-    routes: options.routes,
-    maxBodyBytes: options.maxBodyBytes,
     log: (line) => logged.push(line),
   });
   const { url } = await service.listen(0, '127.0.0.1');

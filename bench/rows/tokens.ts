@@ -1,0 +1,116 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { Headers } from '../../src/api/token';
+import { TokenProvider } from '../../src/api/token_provider';
+import type { JsonMap } from '../../src/util/json';
+import { freshClientPair } from '../support/service';
+import { interleaved, type BenchRow } from '../support/figures';
+
+/** Batches short enough to interleave many, long enough for the timer to be exact. */
+const BATCH_MS = 50;
+const BATCHES = 21;
+
+// Written by every call, so the optimiser cannot drop work whose result is never read.
+let _sink = 0;
+
+const FILLER = 'ضغط الدم المرتفع / high blood pressure, "رأي الطبيب" ';
+
+/** The UTF-8 size of the payload as a token carries it: compact JSON, text unescaped. */
+function jsonBytes(payload: JsonMap): number {
+  return Buffer.byteLength(JSON.stringify(payload), 'utf8');
+}
+
+/** A request payload like the app's, whose compact JSON is exactly `bytes` UTF-8 bytes long. */
+export function payloadOfSize(bytes: number): JsonMap {
+  const payload: JsonMap = {
+    User_ids: 'USER000000000042',
+    accessToken: '3f9a'.repeat(16),
+    question_id: 'QSTN000000001337',
+    content: '',
+  };
+  const room = bytes - jsonBytes(payload);
+  if (room < 0) throw new RangeError(`A payload cannot be as small as ${bytes} bytes`);
+  let content = '';
+  let used = 0;
+  // Whole characters while they fit (escaped quotes count twice), then ASCII to the last byte.
+  for (let i = 0; ; i++) {
+    const char = FILLER[i % FILLER.length];
+    const size = char === '"' ? 2 : Buffer.byteLength(char, 'utf8');
+    if (used + size > room) break;
+    content += char;
+    used += size;
+  }
+  payload.content = content + 'x'.repeat(room - used);
+  return payload;
+}
+
+/** Microseconds per call of `op`, over `iterations` calls in a row. */
+function microsecondsPerOp(op: () => void, iterations: number): number {
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) op();
+  return ((performance.now() - start) * 1000) / iterations;
+}
+
+/** How many calls of `op` fill one batch, found by running it (which also warms it up). */
+function iterationsPerBatch(op: () => void): number {
+  let count = 0;
+  const start = performance.now();
+  while (performance.now() - start < BATCH_MS) {
+    op();
+    count++;
+  }
+  return Math.max(1, count);
+}
+
+function tokenRow(id: string, label: string, bytes: number): BenchRow {
+  const name = `Create + verify a token, ${label} payload`;
+  return {
+    id,
+    name,
+    async measure() {
+      const { clientId, clientSecret } = freshClientPair();
+      const provider = new TokenProvider(
+        clientId,
+        clientSecret,
+        new Headers('sha256', '0.0.2', clientId),
+      );
+      const payload = payloadOfSize(bytes);
+      const token = provider.createToken(payload);
+      // The two signatures are over the same text: the created parts and their re-encoding.
+      const signed = utf8ToBytes(token.slice(0, token.lastIndexOf('.')));
+      const key = new Uint8Array(Buffer.from(clientSecret, 'base64'));
+
+      const ours = () => {
+        const text = provider.createToken(payload);
+        _sink += text.length + Object.keys(provider.parseToken(text)).length;
+      };
+      const reference = () => {
+        const first = hmac(sha256, key, signed);
+        const second = hmac(sha256, key, signed);
+        _sink += first[0] ^ second[31];
+      };
+      const oursIterations = iterationsPerBatch(ours);
+      const referenceIterations = iterationsPerBatch(reference);
+      const runs = await interleaved(
+        BATCHES,
+        async () => microsecondsPerOp(ours, oursIterations),
+        async () => microsecondsPerOp(reference, referenceIterations),
+      );
+      return [
+        {
+          id,
+          name,
+          unit: 'µs/op',
+          ...runs,
+          referenceName: `2 raw HMAC-SHA256 over ${signed.length} B`,
+          digits: 1,
+          note: `${jsonBytes(payload)} B of JSON; median of ${BATCHES} batches`,
+        },
+      ];
+    },
+  };
+}
+
+export const tokenRowSmall = tokenRow('4', '300 B', 300);
+export const tokenRowLarge = tokenRow('5', '50 KB', 50 * 1024);

@@ -1,0 +1,115 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  HeldBytes,
+  readForm,
+  type FormRules,
+  type IncomingForm,
+  type TokenCheck,
+} from './multipart';
+import { MULTIPART_HEADERS, multipartBody, partHead, type RawPart } from './test/raw_http';
+
+const UPLOAD_RULES: FormRules = {
+  maxTokenBytes: 1024,
+  upload: { fileField: /^files[0-9]+$/, maxFiles: 3, maxFileBytes: 100, maxTotalBytes: 200 },
+};
+
+/** A request body the test writes into by hand. */
+function incoming(headers: Record<string, string> = MULTIPART_HEADERS): IncomingForm {
+  return Object.assign(new PassThrough(), { headers });
+}
+
+const good: TokenCheck<string> = (token) =>
+  token === 'good' ? { ok: true, value: 'verified' } : { ok: false, reason: 'bad token' };
+
+/** Held bytes that say when they reach a mark. */
+class WatchedHeld extends HeldBytes {
+  private mark: { bytes: number; reached: () => void } | null = null;
+
+  override take(bytes: number): boolean {
+    const taken = super.take(bytes);
+    if (this.mark !== null && this.total >= this.mark.bytes) this.mark.reached();
+    return taken;
+  }
+
+  reaching(bytes: number): Promise<void> {
+    if (this.total >= bytes) return Promise.resolve();
+    return new Promise((reached) => (this.mark = { bytes, reached }));
+  }
+}
+
+const file = (name: string, bytes: Buffer | number, fileName = 'p.jpg'): RawPart => ({
+  name,
+  fileName,
+  bytes,
+});
+
+describe('readForm', () => {
+  it('gives the files in their order, with their names and exact bytes', async () => {
+    const request = incoming();
+    const outcome = readForm(request, UPLOAD_RULES, good, new HeldBytes(1000));
+    request.end(
+      multipartBody([
+        file('files1', Buffer.from([0, 1, 2, 255])),
+        { name: 'token', value: 'good' },
+        file('files2', Buffer.from('\r\n--'), 'صورة.jpg'),
+      ]),
+    );
+    expect(await outcome).toEqual({
+      ok: true,
+      verified: 'verified',
+      files: [
+        { field: 'files1', fileName: 'p.jpg', bytes: Buffer.from([0, 1, 2, 255]) },
+        { field: 'files2', fileName: 'صورة.jpg', bytes: Buffer.from('\r\n--') },
+      ],
+    });
+  });
+
+  it('checks the token as soon as its part is in, before the body has ended', async () => {
+    const request = incoming();
+    const check = vi.fn(good);
+    const outcome = readForm(
+      request,
+      { maxTokenBytes: 1024, upload: null },
+      check,
+      new HeldBytes(0),
+    );
+    const body = multipartBody([{ name: 'token', value: 'forged' }]);
+    // All but the closing boundary: the refusal must not wait for it.
+    request.write(body.subarray(0, body.length - 4));
+    expect(await outcome).toEqual({ ok: false, status: 200, reason: 'bad token' });
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(request.writableEnded).toBe(false);
+    request.destroy();
+  });
+
+  it.each<[string, (request: IncomingForm) => void]>([
+    [
+      'a forged token',
+      (request) => request.end(multipartBody([{ name: 'token', value: 'forged' }])),
+    ],
+    [
+      'a second file past its cap',
+      (request) => request.write(`${partHead(file('files2', 0))}${'x'.repeat(101)}`),
+    ],
+    ['a client that leaves halfway', (request) => request.destroy()],
+  ])('gives back the bytes it held, on %s', async (_name, then) => {
+    const held = new WatchedHeld(1000);
+    const request = incoming();
+    const outcome = readForm(request, UPLOAD_RULES, good, held);
+    // One whole picture of 80 bytes, then what comes instead of its token.
+    request.write(`${partHead(file('files1', 0))}${'p'.repeat(80)}\r\n`);
+    await held.reaching(80);
+    then(request);
+    expect((await outcome).ok).toBe(false);
+    expect(held.total).toBe(0);
+  });
+
+  it('holds nothing for files that come after a good token', async () => {
+    const held = new HeldBytes(50);
+    const request = incoming();
+    const outcome = readForm(request, UPLOAD_RULES, good, held);
+    request.end(multipartBody([{ name: 'token', value: 'good' }, file('files1', 90)]));
+    expect(await outcome).toMatchObject({ ok: true, files: [{ field: 'files1' }] });
+  });
+});

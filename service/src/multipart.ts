@@ -1,0 +1,223 @@
+import busboy from 'busboy';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
+import type { UploadedFile } from './routes/types';
+
+/** What one upload path takes beside its token. */
+export interface UploadRule {
+  /** The names its file parts may have. */
+  fileField: RegExp;
+  maxFiles: number;
+  maxFileBytes: number;
+  /** All its files together. */
+  maxTotalBytes: number;
+}
+
+export interface FormRules {
+  maxTokenBytes: number;
+  /** The files the path takes; null for a path that takes the token alone. */
+  upload: UploadRule | null;
+}
+
+/** A request body as it arrives: its headers and its bytes. */
+export interface IncomingForm extends Readable {
+  headers: IncomingHttpHeaders;
+}
+
+export type TokenCheck<T> = (
+  token: string,
+) => { ok: true; value: T } | { ok: false; reason: string };
+
+export type FormOutcome<T> =
+  | { ok: true; verified: T; files: UploadedFile[] }
+  | {
+      ok: false;
+      /** 200 for a malformed or unsigned form, 413 over a limit, 415 not a form, 503 busy. */
+      status: 200 | 413 | 415 | 503;
+      reason: string;
+    };
+
+/**
+ * File bytes held for requests whose token has not come yet, across the whole service: the
+ * app sends an upload's pictures before its token, and without a bound a few strangers could
+ * make the service hold any amount.
+ */
+export class HeldBytes {
+  private held = 0;
+  constructor(readonly limit: number) {}
+
+  get total(): number {
+    return this.held;
+  }
+
+  /** Takes `bytes` more if they fit; false (nothing taken) if not. */
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.held = Math.max(0, this.held - bytes);
+  }
+}
+
+// Part headers, boundaries and line ends beside the token and the files.
+const FORM_OVERHEAD_BYTES = 16 * 1024;
+const MULTIPART = /^multipart\/form-data\s*(?:;|$)/i;
+
+/**
+ * Reads a multipart/form-data body as it streams in and stops at the first thing wrong. The
+ * "token" part is checked the moment it has arrived, so nothing of a request with a bad token
+ * is kept once that is known; before it, only file parts of an upload path are held, within
+ * the path's caps and the service-wide `held` bytes. Any other part, any second token, and any
+ * file on a path that takes none ends the reading at once.
+ *
+ * The outcome comes as soon as it is known, often before the body has ended; the caller replies
+ * then and closes the connection, so the rest of an abusive body is never read.
+ */
+export function readForm<T>(
+  request: IncomingForm,
+  rules: FormRules,
+  check: TokenCheck<T>,
+  held: HeldBytes,
+): Promise<FormOutcome<T>> {
+  return new Promise((resolve) => {
+    const { upload } = rules;
+    const contentType = request.headers['content-type'];
+    if (contentType === undefined || !MULTIPART.test(contentType)) {
+      resolve({ ok: false, status: 415, reason: 'not multipart/form-data' });
+      return;
+    }
+    const maxBodyBytes = rules.maxTokenBytes + (upload?.maxTotalBytes ?? 0) + FORM_OVERHEAD_BYTES;
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBodyBytes) {
+      resolve({ ok: false, status: 413, reason: 'body over its cap' });
+      return;
+    }
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: request.headers,
+        // The app writes names and file names in UTF-8.
+        defParamCharset: 'utf8',
+        // Each size one byte over its cap, since a part of exactly the cap counts as cut off.
+        limits: {
+          fieldSize: rules.maxTokenBytes + 1,
+          fields: 1,
+          files: upload?.maxFiles ?? 0,
+          fileSize: (upload?.maxFileBytes ?? 0) + 1,
+          parts: (upload?.maxFiles ?? 0) + 2,
+          headerPairs: 8,
+        },
+      });
+    } catch {
+      resolve({ ok: false, status: 415, reason: 'multipart without a boundary' });
+      return;
+    }
+
+    let settled = false;
+    let verified: { value: T } | null = null;
+    let bodyBytes = 0;
+    let fileBytes = 0;
+    let heldBytes = 0;
+    const files: UploadedFile[] = [];
+
+    const release = () => {
+      held.give(heldBytes);
+      heldBytes = 0;
+    };
+    const finish = (outcome: FormOutcome<T>) => {
+      if (settled) return;
+      settled = true;
+      release();
+      request.off('data', onData);
+      request.off('end', onEnd);
+      // What else comes is dropped unread; the caller closes the connection.
+      request.resume();
+      resolve(outcome);
+      // Not from inside the parser's own events, which it still runs on after they return.
+      queueMicrotask(() => {
+        parser.removeAllListeners();
+        parser.on('error', () => undefined);
+        parser.destroy();
+      });
+    };
+    const refuse = (status: 200 | 413 | 503, reason: string) =>
+      finish({ ok: false, status, reason });
+
+    parser.on('file', (name, stream, info) => {
+      if (upload === null || !upload.fileField.test(name)) {
+        stream.on('error', () => undefined);
+        stream.resume();
+        refuse(200, 'unexpected file part');
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      // A file cut off by a refusal ends in an error that says nothing new.
+      stream.on('error', () => undefined);
+      stream.on('limit', () => refuse(413, 'file over its cap'));
+      stream.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        fileBytes += chunk.length;
+        if (size > upload.maxFileBytes) return refuse(413, 'file over its cap');
+        if (fileBytes > upload.maxTotalBytes) return refuse(413, 'files over their cap');
+        if (verified === null) {
+          if (!held.take(chunk.length)) return refuse(503, 'too many uploads waiting');
+          heldBytes += chunk.length;
+        }
+        chunks.push(chunk);
+      });
+      stream.on('end', () => {
+        if (settled) return;
+        files.push({
+          field: name,
+          fileName: info.filename ?? '',
+          bytes: Buffer.concat(chunks, size),
+        });
+      });
+    });
+    parser.on('field', (name, value, info) => {
+      if (name !== 'token') return refuse(200, 'unexpected field');
+      if (info.valueTruncated) return refuse(413, 'token over its cap');
+      const result = check(value);
+      if (!result.ok) return refuse(200, result.reason);
+      verified = { value: result.value };
+      // From here the files belong to a signed request.
+      release();
+    });
+    parser.on('filesLimit', () =>
+      upload === null ? refuse(200, 'unexpected file part') : refuse(413, 'too many files'),
+    );
+    parser.on('fieldsLimit', () => refuse(200, 'more than one field'));
+    parser.on('partsLimit', () => refuse(413, 'too many parts'));
+    parser.on('error', () => refuse(200, 'malformed form'));
+    parser.on('close', () => {
+      if (verified === null) refuse(200, 'no token');
+      else finish({ ok: true, verified: verified.value, files });
+    });
+
+    function onData(chunk: Buffer) {
+      bodyBytes += chunk.length;
+      if (bodyBytes > maxBodyBytes) return refuse(413, 'body over its cap');
+      if (!parser.write(chunk)) {
+        request.pause();
+        parser.once('drain', () => {
+          if (!settled) request.resume();
+        });
+      }
+    }
+    function onEnd() {
+      parser.end();
+    }
+    request.on('data', onData);
+    request.on('end', onEnd);
+    request.on('error', () => refuse(200, 'connection failed'));
+    request.on('close', () => {
+      // A peer that leaves halfway gets no reply; this only frees what it held.
+      if (!request.readableEnded) refuse(200, 'connection closed early');
+    });
+  });
+}

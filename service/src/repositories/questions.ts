@@ -1,0 +1,174 @@
+import { timestamp, type Db } from '../db';
+import { isDoctorId } from '../ids';
+import type { Viewer } from '../profile_record';
+import type { AttachmentRow, QuestionRow, SectionRow } from '../question_record';
+
+/** The section id that lists every section. */
+export const ALL_SECTIONS = 'All';
+
+export function listSections(db: Db): SectionRow[] {
+  return db
+    .prepare('SELECT id, arname, enname FROM sections ORDER BY position, id')
+    .all() as SectionRow[];
+}
+
+// Counts of answers are taken live, so no writer has to keep a copy in step.
+const QUESTION_COLUMNS = `
+  q.id, q.section_id AS sectionId, q.title, q.body, q.current_edit_id AS currentEditId,
+  q.has_data AS hasData, q.up_votes AS upVotes, q.down_votes AS downVotes,
+  q.user_id AS userId, p.username, p.first_name AS firstName, p.family_name AS familyName,
+  q.created,
+  (SELECT COUNT(*) FROM answers a WHERE a.question_id = q.id) AS answerCount,
+  q.is_anonymous AS isAnonymous,
+  (q.approved_answer_id IS NOT NULL
+     OR EXISTS (SELECT 1 FROM answers a WHERE a.question_id = q.id AND a.is_correct = 1))
+    AS hasCorrectAnswer,
+  COALESCE(v.direction, 0) AS viewerVote`;
+
+const QUESTION_JOINS = `
+  JOIN profiles p ON p.id = q.user_id
+  LEFT JOIN votes v
+    ON v.profile_id = @viewer AND v.question_id = q.id AND v.question_id IS NOT NULL`;
+
+// A doctors-only question is seen by doctors and by its asker.
+const VISIBLE = '(q.is_doctor_only = 0 OR @viewerIsDoctor = 1 OR q.user_id = @viewer)';
+
+const NEWEST_FIRST = 'ORDER BY q.created DESC, q.id DESC';
+
+function viewerParams(viewer: Viewer) {
+  return { viewer, viewerIsDoctor: viewer !== null && isDoctorId(viewer) ? 1 : 0 };
+}
+
+export interface QuestionPage {
+  /** A section id, or `ALL_SECTIONS`. */
+  sectionId: string;
+  offset: number;
+  limit: number;
+}
+
+/** One page of a section's questions (or of all of them) that the viewer may see, newest first. */
+export function listQuestions(db: Db, page: QuestionPage, viewer: Viewer): QuestionRow[] {
+  const all = page.sectionId === ALL_SECTIONS;
+  // The page is chosen on the bare rows first, so the per-question counts are worked out for
+  // the ten shown only, not for every row the sort passes over.
+  return db
+    .prepare(
+      `WITH chosen AS (
+         SELECT q.id FROM questions q
+          WHERE ${VISIBLE} ${all ? '' : 'AND q.section_id = @sectionId'}
+          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
+       SELECT ${QUESTION_COLUMNS}
+         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+        ${NEWEST_FIRST}`,
+    )
+    .all({
+      ...viewerParams(viewer),
+      ...(all ? {} : { sectionId: page.sectionId }),
+      limit: page.limit,
+      offset: page.offset,
+    }) as QuestionRow[];
+}
+
+/** The question, when it exists and the viewer may see it. */
+export function findQuestion(db: Db, questionId: string, viewer: Viewer): QuestionRow | null {
+  const row = db
+    .prepare(
+      `SELECT ${QUESTION_COLUMNS} FROM questions q ${QUESTION_JOINS}
+        WHERE q.id = @questionId AND ${VISIBLE}`,
+    )
+    .get({ ...viewerParams(viewer), questionId });
+  return (row as QuestionRow | undefined) ?? null;
+}
+
+/**
+ * Deletes the asker's own question with everything hanging on it (edits' attachments, answers,
+ * comments, votes) and its pictures. Reports stay for the staff. False when the question does
+ * not exist or is someone else's.
+ */
+export function deleteQuestion(db: Db, questionId: string, askerId: string): boolean {
+  return db
+    .transaction((): boolean => {
+      const owner = db
+        .prepare('SELECT user_id AS userId FROM questions WHERE id = ?')
+        .get(questionId) as { userId: string } | undefined;
+      if (owner?.userId !== askerId) return false;
+      const pictures = db
+        .prepare('SELECT picture_id AS id FROM question_attachments WHERE question_id = ?')
+        .all(questionId) as { id: string }[];
+      db.prepare('DELETE FROM questions WHERE id = ?').run(questionId);
+      const dropPicture = db.prepare(
+        `DELETE FROM pictures WHERE id = ?
+           AND NOT EXISTS (SELECT 1 FROM question_attachments WHERE picture_id = pictures.id)
+           AND NOT EXISTS (SELECT 1 FROM profile_items WHERE picture_id = pictures.id)`,
+      );
+      for (const picture of pictures) dropPicture.run(picture.id);
+      return true;
+    })
+    .immediate();
+}
+
+/** The images attached to one edit of a question, in their order. */
+export function listAttachments(db: Db, editId: string): AttachmentRow[] {
+  return db
+    .prepare(
+      `SELECT a.id, a.width, a.height, length(p.bytes) AS size
+         FROM question_attachments a JOIN pictures p ON p.id = a.picture_id
+        WHERE a.edit_id = ?
+        ORDER BY a.position, a.id`,
+    )
+    .all(editId) as AttachmentRow[];
+}
+
+export type PostType = 'question' | 'answer' | 'comment';
+
+/** Who wrote a post and which question it belongs to. */
+export interface PostFacts {
+  authorId: string;
+  questionId: string;
+}
+
+const POST_FACTS: Record<PostType, string> = {
+  question: 'SELECT user_id AS authorId, id AS questionId FROM questions WHERE id = ?',
+  answer: 'SELECT user_id AS authorId, question_id AS questionId FROM answers WHERE id = ?',
+  comment: `SELECT c.user_id AS authorId, COALESCE(c.question_id, a.question_id) AS questionId
+              FROM comments c LEFT JOIN answers a ON a.id = c.answer_id
+             WHERE c.id = ?`,
+};
+
+export function postFacts(db: Db, type: PostType, postId: string): PostFacts | null {
+  const row = db.prepare(POST_FACTS[type]).get(postId);
+  return (row as PostFacts | undefined) ?? null;
+}
+
+export interface NewReport {
+  reporterId: string;
+  postId: string;
+  postType: PostType;
+  reportType: 1 | 2 | 3;
+  reporterApproved: 0 | 1;
+}
+
+/** Records a report unless the reporter has already reported that post; true when recorded. */
+export function insertReport(db: Db, report: NewReport): boolean {
+  return db
+    .transaction((): boolean => {
+      const earlier = db
+        .prepare('SELECT 1 FROM reports WHERE reporter_id = ? AND post_id = ?')
+        .get(report.reporterId, report.postId);
+      if (earlier !== undefined) return false;
+      db.prepare(
+        `INSERT INTO reports (reporter_id, post_id, post_type, report_type, reporter_approved,
+           created)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        report.reporterId,
+        report.postId,
+        report.postType,
+        report.reportType,
+        report.reporterApproved,
+        timestamp(),
+      );
+      return true;
+    })
+    .immediate();
+}
