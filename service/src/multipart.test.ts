@@ -15,7 +15,7 @@ const UPLOAD_RULES: FormRules = {
 };
 
 /** A request body the test writes into by hand. */
-function incoming(headers: Record<string, string> = MULTIPART_HEADERS): IncomingForm {
+function incoming(headers: Record<string, string> = MULTIPART_HEADERS): PassThrough & IncomingForm {
   return Object.assign(new PassThrough(), { headers });
 }
 
@@ -83,7 +83,7 @@ describe('readForm', () => {
     request.destroy();
   });
 
-  it.each<[string, (request: IncomingForm) => void]>([
+  it.each<[string, (request: PassThrough & IncomingForm) => void]>([
     [
       'a forged token',
       (request) => request.end(multipartBody([{ name: 'token', value: 'forged' }])),
