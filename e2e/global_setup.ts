@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { build } from 'vite';
 import 'vitest';
 import type { TestProject } from 'vitest/node';
-import { freePort } from './support/ports';
-import { serveStatic } from './support/static_server';
+import { startAppServer } from './support/static_server';
 
 export interface E2eSettings {
   appUrl: string;
-  servicePort: number;
+  /** The base URL the app was built with; the service of the running test answers there. */
+  apiUrl: string;
+  /** Lets test workers name the service that answers at `apiUrl`. */
+  controlKey: string;
   clientId: string;
   clientSecret: string;
   buildNumber: number;
@@ -23,37 +24,41 @@ declare module 'vitest' {
 
 export const E2E_BUILD_NUMBER = 7;
 
-/** Builds the app once against a service port chosen now, and serves it for every test file. */
+/**
+ * Builds the app once and serves it for every test file. Its server is bound before the
+ * build and kept for the whole run, so the address the app is built with never changes hands.
+ */
 export default async function setup(project: TestProject) {
-  const servicePort = await freePort();
-  const appPort = await freePort();
+  // One build folder per run, so runs side by side in one checkout do not share files.
+  const outDir = `e2e-output/dist-${process.pid}`;
+  const server = await startAppServer(outDir);
   const clientId = randomBytes(7).toString('hex').slice(0, 14).toUpperCase();
   const clientSecret = randomBytes(135).toString('base64');
   const env: Record<string, string> = {
     VITE_CLIENT_ID: clientId,
     VITE_CLIENT_SECRET: clientSecret,
-    VITE_DEFAULT_BASE_URL: `http://127.0.0.1:${servicePort}/`,
+    VITE_DEFAULT_BASE_URL: server.apiUrl,
     VITE_ALLOW_LOOPBACK_HTTP: 'true',
-    VITE_LOCAL_PUSH_URL: `http://127.0.0.1:${servicePort}/push/`,
+    VITE_LOCAL_PUSH_URL: `${server.apiUrl}push/`,
     VITE_BUILD_NUMBER: String(E2E_BUILD_NUMBER),
     VITE_FIREBASE_CONFIG: '',
     VITE_STORE_URL: '',
   };
   Object.assign(process.env, env);
-  // One build folder per run, so runs side by side in one checkout do not share files.
-  const outDir = `e2e-output/dist-${process.pid}`;
-  mkdirSync('e2e-output/screenshots', { recursive: true });
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server: Server = await serveStatic(outDir, appPort);
+  try {
+    mkdirSync('e2e-output/screenshots', { recursive: true });
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   project.provide('e2e', {
-    appUrl: `http://127.0.0.1:${appPort}/`,
-    servicePort,
+    appUrl: server.url,
+    apiUrl: server.apiUrl,
+    controlKey: server.controlKey,
     clientId,
     clientSecret,
     buildNumber: E2E_BUILD_NUMBER,
   });
-  return () =>
-    new Promise<void>((resolve) => server.close(() => resolve())).then(() =>
-      rmSync(outDir, { recursive: true, force: true }),
-    );
+  return () => server.close().then(() => rmSync(outDir, { recursive: true, force: true }));
 }

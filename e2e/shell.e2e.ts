@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   LANGUAGES,
@@ -48,6 +48,9 @@ const TEXTS = {
     continue: 'Continue',
   },
 } as const;
+
+// What the app's requests get while no service runs.
+const SERVICE_DOWN = /\b502\b/;
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -106,9 +109,15 @@ describe('start-up and the home shell', () => {
   );
 
   it('reaches the home shell when the service is down', async () => {
-    const { page } = await open({ serviceEnv: null });
+    const opened = await open({ serviceEnv: null });
+    opened.expect(SERVICE_DOWN);
+    const { page } = opened;
     await waitForHome(page);
     expect(await tabLabels(page)).toEqual(TEXTS.ar.tabs);
+    // The update check was asked, and no service answered it.
+    expect(opened.problems).toContainEqual(
+      expect.stringMatching(/^HTTP 502: POST .*\/app\/check_updates\.php$/),
+    );
   });
 });
 
@@ -177,7 +186,9 @@ describe('sign-in', () => {
   });
 
   it('shows the failure card when the service is down', async () => {
-    const { page } = await open({ serviceEnv: null });
+    const opened = await open({ serviceEnv: null });
+    opened.expect(SERVICE_DOWN);
+    const { page } = opened;
     await openLogin(page, 'ar');
     await submitLogin(page, 'ar', 'doctor', 'nuvela-demo');
     await page.getByText(TEXTS.ar.loginFailed, { exact: false }).waitFor({ timeout: 40_000 });
@@ -189,5 +200,122 @@ describe('sign-in', () => {
     await openLogin(page, 'ar');
     await page.goBack();
     await page.getByText(TEXTS.ar.noProfile).waitFor();
+  });
+});
+
+/** Counts the page's history moves, so a test can wait for the app's own answer to one. */
+async function historyMoves(page: Page): Promise<(moves: number) => Promise<void>> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { historyMoves: number };
+    counter.historyMoves = 0;
+    window.addEventListener('popstate', () => (counter.historyMoves += 1));
+  });
+  let expected = 0;
+  return async (moves) => {
+    expected += moves;
+    await page.waitForFunction(
+      (total) => (window as unknown as { historyMoves: number }).historyMoves >= total,
+      expected,
+    );
+  };
+}
+
+/** The depth the app gave the browser's current history entry. */
+function historyDepth(page: Page): Promise<number | null> {
+  return page.evaluate(
+    () => (window.history.state as { nuvelaDepth?: number } | null)?.nuvelaDepth ?? null,
+  );
+}
+
+describe('the system back and the browser history', () => {
+  it('back, forward, back, back: one route at a time, forward changes nothing, then the app is left', async () => {
+    const opened = await open({ language: 'en' });
+    const { page } = opened;
+    const texts = TEXTS.en;
+    await openLogin(page, 'en');
+    await submitLogin(page, 'en', 'doctor', 'wrong');
+    await page.getByText(texts.loginFailed, { exact: false }).waitFor();
+    const moved = await historyMoves(page);
+    expect(await historyDepth(page)).toBe(2);
+
+    await page.goBack();
+    await moved(1);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByLabel(texts.username).inputValue()).toBe('doctor');
+    expect(await historyDepth(page)).toBe(1);
+
+    // The forward move, then the app's own step back from it.
+    await page.goForward({ waitUntil: 'commit' });
+    await moved(2);
+    expect(await historyDepth(page)).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByLabel(texts.username).isVisible()).toBe(true);
+
+    await page.goBack();
+    await moved(1);
+    await page.getByText(texts.noProfile).waitFor();
+    expect(await page.getByLabel(texts.username).count()).toBe(0);
+    expect(await historyDepth(page)).toBe(0);
+
+    // The page before the app is the blank one a fresh tab starts on, where this test's own
+    // preference script cannot reach the storage.
+    opened.expect(/Failed to read the 'localStorage' property/);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('the system back on the success card opens the home shell, signed in', async () => {
+    const { page } = await open();
+    const texts = TEXTS.ar;
+    await openLogin(page, 'ar');
+    await submitLogin(page, 'ar', 'doctor', 'nuvela-demo');
+    await page.getByText(texts.loginSuccess).waitFor();
+    const moved = await historyMoves(page);
+    await page.goBack();
+    await moved(1);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await waitForHome(page);
+    expect(await page.getByLabel(texts.username).count()).toBe(0);
+    expect(await page.getByText(texts.noProfile).count()).toBe(0);
+    expect(await historyDepth(page)).toBe(0);
+  });
+});
+
+describe('the result dialog and the focus', () => {
+  it('takes the focus, keeps it on Tab, and gives it back to the button that opened it', async () => {
+    const { page } = await open({ language: 'en' });
+    const texts = TEXTS.en;
+    await openLogin(page, 'en');
+    await submitLogin(page, 'en', 'doctor', 'wrong');
+    const dialog = page.getByRole('dialog', { name: texts.loginFailed });
+    await dialog.waitFor();
+    const ok = dialog.getByRole('button', { name: texts.ok });
+    const focused = () => ok.evaluate((button) => button === document.activeElement);
+    expect(await focused()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe(true);
+    }
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    const login = page.locator('.nuvela-login-actions button');
+    expect(await login.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+});
+
+describe('text direction', () => {
+  it('in Arabic, the user name and password are typed left to right', async () => {
+    const { page } = await open();
+    await openLogin(page, 'ar');
+    const username = page.getByLabel(TEXTS.ar.username);
+    const password = page.getByLabel(TEXTS.ar.password, { exact: true });
+    await username.pressSequentially('user!');
+    await password.pressSequentially('pass!');
+    const direction = (field: typeof username) =>
+      field.evaluate((input) => getComputedStyle(input).direction);
+    expect(await page.evaluate(() => document.dir)).toBe('rtl');
+    expect([await direction(username), await direction(password)]).toEqual(['ltr', 'ltr']);
+    expect(await username.inputValue()).toBe('user!');
+    await screenshot(page, 'login-typed-ar');
   });
 });

@@ -1,18 +1,36 @@
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { APIProvider } from './api/api_provider';
 import { BlocsProvider } from './blocs/bloc_provider';
 import { Nuvela } from './app/nuvela';
-import { defaultStartUpDependencies, startUp } from './app/start_up';
+import {
+  defaultStartUpDependencies,
+  fallbackStartUpDependencies,
+  startUp,
+  type AppServices,
+  type StartUpDependencies,
+} from './app/start_up';
 import { NotificationsProvider } from './notifications/provider';
 import './theme/app.css';
 
-export async function main(): Promise<void> {
+/**
+ * Starts the app in `container`. Start-up keeps going past the steps it can do without; should
+ * it fail all the same, the app opens on what needs no device services, never on a blank page.
+ */
+export async function main(
+  container: HTMLElement | null = document.getElementById('root'),
+  dependencies: () => StartUpDependencies = defaultStartUpDependencies,
+): Promise<Root | null> {
   setupIonicReact({ mode: 'md' });
-  const services = await startUp(defaultStartUpDependencies());
-  const container = document.getElementById('root');
-  if (container === null) return;
-  createRoot(container).render(
+  if (container === null) return null;
+  let services: AppServices;
+  try {
+    services = await startUp(dependencies());
+  } catch {
+    services = await startUp(fallbackStartUpDependencies());
+  }
+  const root = createRoot(container);
+  root.render(
     <BlocsProvider blocs={services.blocs}>
       <APIProvider client={services.apiClient}>
         <NotificationsProvider client={services.notificationsClient}>
@@ -21,6 +39,7 @@ export async function main(): Promise<void> {
       </APIProvider>
     </BlocsProvider>,
   );
+  return root;
 }
 
 void main();

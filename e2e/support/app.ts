@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { E2eSettings } from '../global_setup';
 import { phoneContext } from './chromium';
 import { setPreferences } from './screens';
@@ -20,6 +21,112 @@ export interface OpenedApp {
   page: Page;
   /** Uncaught page errors, in order. */
   errors: string[];
+  /**
+   * Everything that went wrong on the page while the test ran, in order: uncaught errors,
+   * console errors, requests that failed and replies with an HTTP error status.
+   */
+  problems: string[];
+  /**
+   * Declares problems this test brings about on purpose (the replies of a service that is
+   * down, say). Any other problem fails the test when it ends.
+   */
+  expect(pattern: RegExp): void;
+}
+
+interface Watched {
+  app: OpenedApp;
+  /** How many of its problems an earlier test's end already judged. */
+  judged: number;
+  closed: boolean;
+}
+
+const expectations = new WeakMap<OpenedApp, RegExp[]>();
+// The apps of this test file that are still open, or closed but not judged yet.
+const watched: Watched[] = [];
+
+function unexpectedIn(app: OpenedApp, problems: readonly string[]): string[] {
+  const expected = expectations.get(app) ?? [];
+  return problems.filter((problem) => !expected.some((pattern) => pattern.test(problem)));
+}
+
+function failWith(unexpected: readonly string[]): void {
+  if (unexpected.length === 0) return;
+  throw new Error(`The app had problems this test did not expect:\n${unexpected.join('\n')}`);
+}
+
+/** The problems of `opened` that no `expect` declared. */
+export function unexpectedProblems(opened: OpenedApp): string[] {
+  return unexpectedIn(opened, opened.problems);
+}
+
+/** Fails when the page had a problem that the test did not declare. */
+export function assertNoUnexpectedErrors(opened: OpenedApp): void {
+  failWith(unexpectedProblems(opened));
+}
+
+// Registered by importing this module, so every test that opens the app is checked without
+// asking; an app kept open for several tests is judged on what each one brought about.
+afterEach(() => {
+  const unexpected: string[] = [];
+  for (const entry of watched.splice(0)) {
+    unexpected.push(...unexpectedIn(entry.app, entry.app.problems.slice(entry.judged)));
+    entry.judged = entry.app.problems.length;
+    if (!entry.closed) watched.push(entry);
+  }
+  failWith(unexpected);
+});
+
+/** Collects the page's problems until the test closes it; closing makes none of its own. */
+function watch(context: BrowserContext, page: Page): OpenedApp {
+  const errors: string[] = [];
+  const problems: string[] = [];
+  const app: OpenedApp = {
+    context,
+    page,
+    errors,
+    problems,
+    expect: (pattern) => void expectations.get(app)?.push(pattern),
+  };
+  const entry: Watched = { app, judged: 0, closed: false };
+  expectations.set(app, []);
+  const note = (problem: string) => {
+    if (!entry.closed) problems.push(problem);
+  };
+  page.on('pageerror', (error) => {
+    if (entry.closed) return;
+    errors.push(error.message);
+    note(`page error: ${error.message}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    note(`console error: ${message.text()}${url ? ` (${url})` : ''}`);
+  });
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    // The page's own doing (a closed event stream, a page left): nothing failed.
+    if (reason === 'net::ERR_ABORTED') return;
+    note(`request failed: ${request.method()} ${request.url()} ${reason}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() < 400) return;
+    note(`HTTP ${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  const closeContext = context.close.bind(context);
+  context.close = (options) => {
+    entry.closed = true;
+    return closeContext(options);
+  };
+  const closePage = page.close.bind(page);
+  page.close = (options) => {
+    entry.closed = true;
+    return closePage(options);
+  };
+  context.on('close', () => {
+    entry.closed = true;
+  });
+  watched.push(entry);
+  return app;
 }
 
 /** Opens the app on a fresh phone; the stored language is set only when one is given. */
@@ -30,11 +137,10 @@ export async function openApp(
 ): Promise<OpenedApp> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const opened = watch(context, page);
   if (options.language) await setPreferences(page, { language: options.language });
   await page.goto(settings.appUrl);
-  return { context, page, errors };
+  return opened;
 }
 
 export async function waitForHome(page: Page): Promise<void> {

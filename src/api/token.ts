@@ -1,5 +1,12 @@
 import type { JsonMap, JsonValue } from '../util/json';
 
+/**
+ * What a token carries: a plain map, or a `Map` when the member order matters beyond what a
+ * plain object keeps (integer-like names such as "2" always come first in one). A token read
+ * from a reply holds the members as they arrived, numbers as written.
+ */
+export type TokenPayload = JsonMap | ReadonlyMap<string, unknown>;
+
 function textMember(map: JsonMap, key: string): string | null {
   if (!Object.hasOwn(map, key)) return null;
   const value: JsonValue = map[key];
@@ -33,10 +40,10 @@ export class Headers {
   }
 }
 
-export class Token {
+export class Token<P extends TokenPayload = TokenPayload> {
   constructor(
     readonly headers: Headers,
-    readonly payload: JsonMap,
+    readonly payload: P,
     /** Empty until the token has been encoded or read from a reply. */
     readonly signature: string = '',
   ) {}

@@ -70,6 +70,20 @@ describe('TokenProvider.createToken', () => {
     expect(provider.createToken(payload)).toBe(token);
   });
 
+  it('writes a Map in its own order, integer-like names included', () => {
+    // The same vector as the reply with an integer-like member below, computed with OpenSSL.
+    expect(
+      provider.createToken(
+        new Map<string, unknown>([
+          ['b', 1],
+          ['2', 2],
+        ]),
+      ),
+    ).toBe(
+      `${P1}.eyJiIjoxLCIyIjoyfQ==.6f7a296d5cb8c4d3ca39a77c29215c4cfdc0b02306174077877dda06b4bdc878`,
+    );
+  });
+
   it('writes a record through its own toJson and an unset member as null', () => {
     const record = { secretField: 1, toJson: () => ({ id: 'x' }) };
     const map = { record, bio: undefined } as unknown as JsonMap;
@@ -97,6 +111,39 @@ describe('TokenProvider.parseToken', () => {
     expect(provider.createToken(payload)).toBe(token);
   });
 
+  // Signed over the service's own texts with OpenSSL, as in the vectors above.
+  it.each([
+    {
+      name: 'an integer-like member after a named one',
+      part2:
+        'eyJiIjoxLCIyIjoyfQ==.6f7a296d5cb8c4d3ca39a77c29215c4cfdc0b02306174077877dda06b4bdc878',
+      payload: { b: 1, 2: 2 },
+    },
+    {
+      name: 'numbers written as 1.0, above 2^53 and with an exponent',
+      part2:
+        'eyJuIjoxLjAsImJpZyI6OTAwNzE5OTI1NDc0MDk5MywiZSI6LTIuNUUrM30=.7c3b883181a2822851a75863fdda7e1a8658b6e05dd31b80e6d7e80752c24723',
+      payload: { n: 1, big: 9007199254740992, e: -2500 },
+    },
+    {
+      name: 'integer-like members nested in arrays and objects',
+      part2:
+        'eyJsaXN0IjpbeyIxMCI6InRlbiIsIjkiOiJuaW5lIn1dLCIwIjp7InoiOm51bGwsIjEiOnRydWV9fQ==.7018240f002c06ac4e8a4060b67c882e88f3626bbbe3cf0876ad7a680dfbf74c',
+      payload: { list: [{ 10: 'ten', 9: 'nine' }], 0: { z: null, 1: true } },
+    },
+  ])('verifies a reply with $name and hands over a plain map', ({ part2, payload }) => {
+    const read = provider.parseToken(`${P1}.${part2}`);
+    expect(read).toEqual(payload);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+  });
+
+  it('keeps a "__proto__" member a member of the payload', () => {
+    const read = provider.parseToken(reply('{"__proto__":{"admin":true}}'));
+    expect(Object.hasOwn(read, '__proto__')).toBe(true);
+    expect((read as { admin?: unknown }).admin).toBeUndefined();
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+  });
+
   it('accepts any header values as long as the signature matches', () => {
     const headers = '{"algorithm":"md5","api_version":"9","client_id":"someone-else"}';
     expect(provider.parseToken(reply('{"ok":true}', headers))).toEqual({ ok: true });
@@ -111,7 +158,6 @@ describe('TokenProvider.parseToken', () => {
     ['an escaped slash', reply('{"path":"a\\/b"}')],
     ['Arabic as \\u escapes', reply('{"text":"\\u0645\\u0627"}')],
     ['a blank after a colon', reply('{"message": "succeed"}')],
-    ['a number written as 1.0', reply('{"n":1.0}')],
     ['a fourth header member', reply('{}', `${HEADERS_JSON.slice(0, -1)},"extra":"x"}`)],
     [
       'headers in another order',
@@ -158,6 +204,7 @@ describe('TokenProvider.parseToken', () => {
       signedParts(P1, Buffer.from([0x7b, 0xff, 0x7d]).toString('base64')),
     ],
     ['text that is not JSON', signedParts(P1, base64Text('{oops}'))],
+    ['a member name that appears twice', reply('{"n":1,"n":1}')],
     ['a payload that is an array', reply('[1,2]')],
     ['a payload that is a string', reply('"succeed"')],
     ['a payload that is null', reply('null')],

@@ -1,51 +1,25 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isJsonMap, type JsonMap } from '../util/json';
+import type { JsonMap } from '../util/json';
 import { decodeBase64, encodeBase64 } from './base64';
 import { InvalidSignatureException } from './exceptions';
-import { Headers, Token } from './token';
+import { encodeJson, parseOrderedJson, toPlain, type OrderedJsonObject } from './ordered_json';
+import { Headers, Token, type TokenPayload } from './token';
+
+export { encodeJson };
 
 const SIGNATURE_SHAPE = /^[0-9a-f]{64}$/;
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/**
- * Compact JSON, members in insertion order, "/" and non-ASCII text left as they are (all of
- * which `JSON.stringify` already does). Values with no JSON form are refused rather than
- * silently dropped or turned into null, and the app's records go through their `toJson`.
- */
-export function encodeJson(value: unknown): string {
-  const text = JSON.stringify(value, (_key, member: unknown) => {
-    // An unset field goes out as null, never as a missing member.
-    if (member === undefined) return null;
-    switch (typeof member) {
-      case 'number':
-        if (!Number.isFinite(member)) throw new TypeError('A number without a JSON form');
-        return member;
-      case 'bigint':
-      case 'function':
-      case 'symbol':
-        throw new TypeError(`A ${typeof member} has no JSON form`);
-      case 'object': {
-        const record = member as { toJson?: unknown } | null;
-        return record !== null && typeof record.toJson === 'function'
-          ? (record.toJson as () => unknown).call(record)
-          : member;
-      }
-      default:
-        return member;
-    }
-  });
-  return text ?? 'null';
-}
 
 function encodePart(value: unknown): string {
   return encodeBase64(utf8ToBytes(encodeJson(value)));
 }
 
-function decodePart(part: string): JsonMap {
-  const value: unknown = JSON.parse(utf8Decoder.decode(decodeBase64(part)));
-  if (!isJsonMap(value)) throw new TypeError('A token part is not a JSON object');
+/** A part's object with its members in arrival order and its numbers as written. */
+function decodePart(part: string): OrderedJsonObject {
+  const value = parseOrderedJson(utf8Decoder.decode(decodeBase64(part)));
+  if (!(value instanceof Map)) throw new TypeError('A token part is not a JSON object');
   return value;
 }
 
@@ -76,7 +50,8 @@ export class TokenProvider {
     }
   }
 
-  createToken(payload: JsonMap): string {
+  /** Members go out in the payload's own order; pass a `Map` to put integer-like names anywhere. */
+  createToken(payload: TokenPayload): string {
     return this._encode(new Token(this.headers, payload));
   }
 
@@ -84,7 +59,7 @@ export class TokenProvider {
   parseToken(text: string): JsonMap {
     const token = this._decode(text);
     this._checkSignature(token);
-    return token.payload;
+    return toPlain(token.payload);
   }
 
   private _parts(token: Token): [string, string] {
@@ -100,14 +75,18 @@ export class TokenProvider {
     return `${part1}.${part2}.${this._sign(part1, part2)}`;
   }
 
-  private _decode(text: string): Token {
+  private _decode(text: string): Token<OrderedJsonObject> {
     const parts = text.split('.');
     if (parts.length !== 3) throw new InvalidSignatureException();
-    const headers = Headers.fromJson(decodePart(parts[0]));
+    const headers = Headers.fromJson(toPlain(decodePart(parts[0])));
     return new Token(headers, decodePart(parts[1]), parts[2]);
   }
 
-  /** Signs the app's own re-encoding of the token's headers and payload. */
+  /**
+   * Signs the app's own re-encoding of the token's headers and payload. A decoded payload keeps
+   * its arrival order and number texts, so a reply the service wrote compactly re-encodes to
+   * the very text it signed.
+   */
   private _createSignature(token: Token): string {
     return this._sign(...this._parts(token));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack } from './navigation_stack';
+import { NavigationStack, type PushOptions } from './navigation_stack';
 
 const routes = { '/': () => 'splash', '/AppHome': () => 'home', '/App': () => 'app' };
 
@@ -53,6 +53,51 @@ describe('NavigationStack', () => {
     unsubscribe();
     stack.push('b');
     expect(changes).toBe(3);
+  });
+
+  describe('the system back', () => {
+    it.each<[string, PushOptions[], boolean, number]>([
+      ['closes the top page', [{}], true, 1],
+      [
+        'closes a dialog a tap outside closes',
+        [{}, { kind: 'dialog', barrierDismissible: true }],
+        true,
+        2,
+      ],
+      ['keeps a dialog a tap outside does not close', [{}, { kind: 'dialog' }], true, 3],
+      ['has nothing to close on the first route', [], false, 1],
+    ])('%s', (_case, pushes, used, routesAfter) => {
+      const stack = new NavigationStack(routes, '/AppHome');
+      for (const options of pushes) stack.push('route', options);
+      expect(stack.back()).toBe(used);
+      expect(stack.routes).toHaveLength(routesAfter);
+    });
+
+    it('runs the top route’s own back action instead of closing it', () => {
+      const stack = new NavigationStack(routes, '/AppHome');
+      const card = stack.push('card', { kind: 'dialog' });
+      const calls: string[] = [];
+      stack.setBackHandler(card.id, () => calls.push('card'));
+      expect(stack.back()).toBe(true);
+      expect(calls).toEqual(['card']);
+      expect(card.isOpen()).toBe(true);
+    });
+
+    it('uses only the top route’s back action, and none of a route that is gone', () => {
+      const stack = new NavigationStack(routes, '/AppHome');
+      const page = stack.push('page');
+      const calls: string[] = [];
+      stack.setBackHandler(page.id, () => calls.push('page'));
+      stack.push('above');
+      expect(stack.back()).toBe(true);
+      expect(calls).toEqual([]);
+      stack.back();
+      expect(calls).toEqual(['page']);
+      page.close();
+      stack.setBackHandler(page.id, () => calls.push('too late'));
+      expect(stack.back()).toBe(false);
+      expect(calls).toEqual(['page']);
+    });
   });
 
   it('refuses an unknown route name', () => {

@@ -26,12 +26,16 @@ export interface PushOptions {
 
 export type NamedRoutes = Readonly<Record<string, () => ReactNode>>;
 
+/** A route's own answer to the system back; it replaces closing the route. */
+export type BackHandler = () => void;
+
 /** The app's navigation stack: pages and dialogs, top last. */
 export class NavigationStack {
   private entries: RouteEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly handles = new Map<number, RouteHandle>();
+  private readonly backHandlers = new Map<number, BackHandler>();
 
   constructor(
     private readonly namedRoutes: NamedRoutes,
@@ -79,6 +83,28 @@ export class NavigationStack {
     if (!this.canPop()) return false;
     this.set(this.entries.slice(0, -1));
     return true;
+  }
+
+  /**
+   * The system back (Android's back button, the browser's history): the top route's own back
+   * action when it set one; otherwise the top route closes, a dialog only where a tap outside
+   * would close it. False when nothing is left to close, so the app itself may be left.
+   */
+  back(): boolean {
+    const top = this.top;
+    const handler = this.backHandlers.get(top.id);
+    if (handler !== undefined) {
+      handler();
+      return true;
+    }
+    if (top.kind === 'dialog' && !top.barrierDismissible) return true;
+    return this.pop();
+  }
+
+  /** Sets (or with null clears) what the system back does while this route is on top. */
+  setBackHandler(id: number, handler: BackHandler | null): void {
+    if (handler === null) this.backHandlers.delete(id);
+    else if (this.entries.some((entry) => entry.id === id)) this.backHandlers.set(id, handler);
   }
 
   /** Removes every route and opens the named one. */
@@ -136,6 +162,9 @@ export class NavigationStack {
     this.entries = entries;
     for (const id of this.handles.keys()) {
       if (!entries.some((entry) => entry.id === id)) this.handles.delete(id);
+    }
+    for (const id of this.backHandlers.keys()) {
+      if (!entries.some((entry) => entry.id === id)) this.backHandlers.delete(id);
     }
     for (const listener of [...this.listeners]) listener();
   }

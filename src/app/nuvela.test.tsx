@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIProvider } from '../api/api_provider';
 import type { APIClient } from '../api/client';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
@@ -10,15 +10,18 @@ import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { localizedValues } from '../localization/nuvela_localizations';
 import { Profile } from '../profile/pdo/profile';
 import { getPrefrences } from '../storage/shared_preferences';
+import { SPLASH_HOLD_MS } from '../screens/splash/splash';
 import { freshPreferences, startLocalService, type LocalService } from '../test/local_service';
+import { nodeHttpTransport } from '../test/node_http_transport';
+import { watchedTransport, type WatchedTransport } from '../test/watched_transport';
 import { Nuvela } from './nuvela';
 
 let local: LocalService;
+let sent: WatchedTransport;
 let apiClient: APIClient;
 
 beforeAll(async () => {
   local = await startLocalService({ NUVELA_CLIENT_ID: 'NuvelaRoot0001' });
-  apiClient = local.apiClient();
 });
 
 afterAll(() => local.close());
@@ -26,7 +29,22 @@ afterAll(() => local.close());
 beforeEach(async () => {
   await freshPreferences();
   document.title = '';
+  sent = watchedTransport(nodeHttpTransport, local.url);
+  apiClient = local.apiClient({ transport: sent });
+  // The splash's own second passes on the test's clock; replies still come over sockets.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Past the splash: its update check answered, then its hold time, on the fake clock. */
+async function leaveSplash() {
+  await sent.answerTo('app/check_updates.php');
+  await act(() => vi.advanceTimersByTimeAsync(SPLASH_HOLD_MS));
+  vi.useRealTimers();
+}
 
 function startApp() {
   const application = new ApplicationBloc();
@@ -61,7 +79,8 @@ describe('the root view', () => {
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('ar');
     expect(document.documentElement.dir).toBe('rtl');
-    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    await leaveSplash();
+    expect(tabLabels()).toHaveLength(4);
     expect(tabLabels()[0]).toBe(localizedValues.ar.Home);
     expect(document.title).toBe('');
   });
@@ -69,7 +88,8 @@ describe('the root view', () => {
   it('switches language in place: the open tab stays and redraws in the new language', async () => {
     const { application, blocs } = startApp();
     renderApp(blocs);
-    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    await leaveSplash();
+    expect(tabLabels()).toHaveLength(4);
     await waitFor(() => {
       fireEvent.click(document.querySelectorAll('ion-tab-button')[3]);
       expect(screen.getByTestId('home-tab-body').dataset.tab).toBe('3');
@@ -94,7 +114,8 @@ describe('the root view', () => {
     const { profile, blocs } = startApp();
     profile.update(new Profile({ id: 'USER-gone', accessToken: 'old' }));
     renderApp(blocs);
-    await waitFor(() => expect(tabLabels()).toHaveLength(4), { timeout: 5000 });
+    await leaveSplash();
+    expect(tabLabels()).toHaveLength(4);
     expect(profile.profile).toBeNull();
     expect(getPrefrences().getString('profile')).toBeNull();
   });

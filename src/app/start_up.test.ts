@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
@@ -9,6 +9,7 @@ import { pushFor } from '../platform/push';
 import { plainTokenStore } from '../platform/secure_token_store';
 import { readBuildSettings } from '../settings';
 import { resetPreferencesForTests } from '../storage/shared_preferences';
+import { REMOTE_CONFIG_DEADLINE_MS } from './base_url';
 import { startUp, type StartUpDependencies } from './start_up';
 
 const settings = readBuildSettings({
@@ -105,6 +106,75 @@ describe('startUp', () => {
     const bloc = (await startUp(dependencies)).blocs.get(ProfileBloc) as ProfileBloc;
     expect(bloc.profile).toBeNull();
   });
+
+  it('goes on with the built-in base URL when the remote configuration hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      const { dependencies, order } = deps(
+        {},
+        { remoteConfig: () => new Promise(() => undefined) },
+      );
+      const started = startUp(dependencies);
+      await vi.advanceTimersByTimeAsync(REMOTE_CONFIG_DEADLINE_MS);
+      const services = await started;
+      expect(order).toEqual(['preferences', 'orientation']);
+      expect(services.apiClient.baseUrl).toBe('https://api.nuvela.example/');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Partial<StartUpDependencies>]>([
+    [
+      'the device preferences cannot be read',
+      {
+        preferences: {
+          ...memoryPreferences({ language: 'en', baseUrl: 'https://old.example.org/' }),
+          loadAll: () => Promise.reject(new Error('storage is locked')),
+        },
+      },
+    ],
+    [
+      'the orientation cannot be locked',
+      { lockOrientation: () => Promise.reject(new Error('no')) },
+    ],
+  ])('builds everything when %s, on fresh in-memory preferences', async (_case, overrides) => {
+    const { dependencies } = deps({}, overrides);
+    const services = await startUp(dependencies);
+    expect(services.apiClient.baseUrl).toBe('https://api.nuvela.example/');
+    expect((services.blocs.get(ApplicationBloc) as ApplicationBloc).locale.languageCode).toBe('ar');
+    expect([...services.blocs.keys()]).toEqual([ApplicationBloc, NotificationsBloc, ProfileBloc]);
+  });
+
+  it.each<[string, StartUpDependencies['remoteConfig']]>([
+    ['there is no remote configuration', async () => unavailableRemoteConfig()],
+    [
+      'the remote configuration holds an empty one too',
+      async () => ({
+        setDefaults: async () => undefined,
+        fetch: async () => undefined,
+        activate: async () => undefined,
+        getString: async () => '',
+      }),
+    ],
+  ])(
+    'has no base URL at all when the build has none and %s: nothing is sent',
+    async (_case, remoteConfig) => {
+      const posted: string[] = [];
+      const { dependencies } = deps(
+        {},
+        {
+          settings: { ...settings, defaultBaseUrl: '' },
+          remoteConfig,
+          transport: { post: async (url) => (posted.push(url), { kind: 'failure' }) },
+        },
+      );
+      const services = await startUp(dependencies);
+      expect(services.apiClient.baseUrl).toBeNull();
+      expect(await services.apiClient.payload('app/check_updates.php', { build: 1 })).toBeNull();
+      expect(posted).toEqual([]);
+    },
+  );
 
   it('runs offline rather than failing when the build carries a malformed secret', async () => {
     const broken = { ...settings, clientSecret: 'not*base64' };

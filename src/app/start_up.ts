@@ -8,11 +8,23 @@ import { Headers } from '../api/token';
 import { TokenProvider } from '../api/token_provider';
 import { NotificationsClient } from '../notifications/client';
 import type { HttpTransport } from '../platform/http';
-import { pushFor, type PushMessaging } from '../platform/push';
+import { noPush, pushFor, type PushMessaging } from '../platform/push';
 import { lockPortraitUp } from '../platform/orientation';
-import { capacitorPreferences, type PreferencesBackend } from '../platform/preferences';
-import { remoteConfigFor, type RemoteConfigFactory } from '../platform/remote_config';
-import { tokenStoreForPlatform, type SecureTokenStore } from '../platform/secure_token_store';
+import {
+  capacitorPreferences,
+  memoryPreferences,
+  type PreferencesBackend,
+} from '../platform/preferences';
+import {
+  remoteConfigFor,
+  unavailableRemoteConfig,
+  type RemoteConfigFactory,
+} from '../platform/remote_config';
+import {
+  plainTokenStore,
+  tokenStoreForPlatform,
+  type SecureTokenStore,
+} from '../platform/secure_token_store';
 import { readBuildSettings, type BuildSettings } from '../settings';
 import { getPrefrences, initializePreferences } from '../storage/shared_preferences';
 import { configureBaseUrl } from './base_url';
@@ -42,6 +54,21 @@ export function defaultStartUpDependencies(): StartUpDependencies {
   };
 }
 
+/**
+ * For a start whose own dependencies could not even be put together: no device store, no
+ * remote configuration, no push; the app still opens and talks to the built-in base URL.
+ */
+export function fallbackStartUpDependencies(): StartUpDependencies {
+  return {
+    settings: readBuildSettings(),
+    preferences: memoryPreferences(),
+    remoteConfig: unavailableRemoteConfig,
+    lockOrientation: async () => undefined,
+    tokenStore: plainTokenStore,
+    push: noPush,
+  };
+}
+
 /** The app-wide objects that live as long as the app. */
 export interface AppServices {
   settings: BuildSettings;
@@ -55,8 +82,18 @@ export interface AppServices {
 /** Everything before the first frame, in order, each step awaited. */
 export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
   const { settings } = deps;
-  await initializePreferences(deps.preferences);
-  await deps.lockOrientation();
+  try {
+    await initializePreferences(deps.preferences);
+  } catch {
+    // A store that cannot be read must not keep the app from opening: this run keeps its
+    // preferences in memory, starting from none.
+    await initializePreferences(memoryPreferences());
+  }
+  try {
+    await deps.lockOrientation();
+  } catch {
+    // The manifest fixes portrait as well; a refused lock is no reason to stop here.
+  }
   await configureBaseUrl(
     deps.remoteConfig,
     getPrefrences(),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertNotification } from '../../service/src/repositories/notifications';
 import { serviceRoutes } from '../../service/src/routes';
 import type { PostHandler, RouteTable } from '../../service/src/routes/types';
@@ -24,6 +25,7 @@ import {
   type PushMessaging,
 } from '../platform/push';
 import { Profile } from '../profile/pdo/profile';
+import { startDroppingListener, type DroppingListener } from '../test/api_fixtures';
 import { FetchEventSource } from '../test/fetch_event_source';
 import { freshPreferences, startLocalService, type LocalService } from '../test/local_service';
 import { DateTime } from '../util/date_time';
@@ -35,9 +37,10 @@ const GET = 'notifications/get.php';
 
 // Every notification request the service receives, as it received it.
 const seen: { path: string; payload: JsonMap }[] = [];
-// Requests to a held path wait until it is let go.
-const held = new Map<string, Promise<void>>();
-const releases = new Map<string, () => void>();
+// Told each time the service receives one.
+let onSeen: (() => void)[] = [];
+// Requests to a held path wait, each at its own gate, until the test lets them through.
+const gates = new Map<string, (() => void)[]>();
 // A reply given instead of the service's own, for replies the service never makes.
 let forgedList: JsonMap | null = null;
 
@@ -46,8 +49,11 @@ function observed(): RouteTable {
   for (const [path, handler] of table.post) {
     if (!path.startsWith('notifications/')) continue;
     const watched: PostHandler = async (context) => {
+      const queue = gates.get(path);
+      const gate = queue && new Promise<void>((open) => queue.push(open));
       seen.push({ path, payload: context.payload as JsonMap });
-      await held.get(path);
+      for (const tell of onSeen.splice(0)) tell();
+      await gate;
       if (path === GET && forgedList !== null) return forgedList as never;
       return handler(context);
     };
@@ -56,41 +62,53 @@ function observed(): RouteTable {
   return table;
 }
 
-function hold(path: string): () => void {
-  let release = () => {};
-  held.set(
-    path,
-    new Promise<void>((resolve) => {
-      release = () => {
-        held.delete(path);
-        releases.delete(path);
-        resolve();
-      };
-    }),
-  );
-  releases.set(path, release);
-  return () => release();
+/** Holds every later request to `path`; the requests then go through one by one, or all. */
+function hold(path: string): { next(): void; all(): void } {
+  const queue: (() => void)[] = [];
+  gates.set(path, queue);
+  return {
+    next: () => {
+      const open = queue.shift();
+      if (open === undefined) throw new Error(`no request to ${path} is waiting`);
+      open();
+    },
+    all: () => {
+      gates.delete(path);
+      for (const open of queue.splice(0)) open();
+    },
+  };
 }
 
 const sent = (path: string) => seen.filter((request) => request.path === path);
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 5000) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Settles once the service has received `count` requests to `path`. */
+async function received(path: string, count: number): Promise<void> {
+  while (sent(path).length < count) await new Promise<void>((tell) => onSeen.push(tell));
+}
+
+/** Settles once the list holds `count` notifications. */
+function listing(bloc: NotificationsBloc, count: number): Promise<unknown> {
+  return firstValueFrom(bloc.notificationsStream.pipe(filter((list) => list.length === count)));
 }
 
 let running: LocalService;
+// Where a phone finds no service: every connection is dropped as it opens.
+let dropping: DroppingListener;
 
 beforeAll(async () => {
   running = await startLocalService({}, { routes: observed() });
+  dropping = await startDroppingListener();
 });
-afterAll(() => running.close());
+afterAll(async () => {
+  await dropping.close();
+  await running.close();
+});
 
 afterEach(() => {
   // A test that failed while holding a path must not hold up the next one.
-  for (const path of [...held.keys()]) releases.get(path)?.();
+  for (const queue of gates.values()) for (const open of queue.splice(0)) open();
+  gates.clear();
+  onSeen = [];
 });
 
 beforeEach(async () => {
@@ -146,6 +164,7 @@ class FakePush implements PushMessaging {
   }
 }
 
+const TOKEN_DEADLINE_MS = 200;
 let serial = 0;
 let deviceToken: string;
 const person = (doctor = false) =>
@@ -166,7 +185,7 @@ async function phone(user: SignedIn | null, api = apiClient()): Promise<Phone> {
   const push = new FakePush();
   return {
     push,
-    client: new NotificationsClient(push, { tokenDeadlineMs: 200 }),
+    client: new NotificationsClient(push, { tokenDeadlineMs: TOKEN_DEADLINE_MS }),
     notifications: new NotificationsBloc(),
     profiles,
     api,
@@ -263,7 +282,18 @@ describe('initialize', () => {
   ])('fails, and does not subscribe, when %s', async (_name, token) => {
     const p = await phone(person());
     p.push.token = token;
-    await expect(initialize(p)).rejects.toThrow();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const outcome = initialize(p).then(
+        () => 'subscribed',
+        () => 'failed',
+      );
+      // However the token fails to come, the wait for it ends with its deadline.
+      await vi.advanceTimersByTimeAsync(TOKEN_DEADLINE_MS);
+      expect(await outcome).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(sent('notifications/subscribe.php')).toEqual([]);
   });
 
@@ -273,7 +303,7 @@ describe('initialize', () => {
     await initialize(p);
     const next = randomBytes(32).toString('hex');
     for (const listener of p.push.tokenListeners) listener(next);
-    await until(() => sent('notifications/subscribe.php').length === 2, 'the second subscription');
+    await received('notifications/subscribe.php', 2);
     expect(p.client.notificationsToken).toBe(next);
     expect(Object.entries(sent('notifications/subscribe.php')[1].payload)).toEqual([
       ['profileId', user.id],
@@ -361,13 +391,13 @@ describe('loading', () => {
   it('lets one older load run at a time, and the next after it ends', async () => {
     store(user.id, 'A');
     const date = DateTime.parse('2100-01-01 00:00:00.000Z');
-    const release = hold(GET);
+    const held = hold(GET);
     const first = p.client.loadOlderThan(date, { limit: 20 });
-    await until(() => sent(GET).length === 1, 'the first request');
+    await received(GET, 1);
     expect(p.client.loadingOlder).toBe(true);
     await p.client.loadOlderThan(date, { limit: 20 });
     expect(sent(GET)).toHaveLength(1);
-    release();
+    held.all();
     await first;
     expect(p.client.loadingOlder).toBe(false);
     expect(bodies(p.notifications)).toEqual(['A']);
@@ -376,7 +406,7 @@ describe('loading', () => {
   });
 
   it('leaves an empty list after a full load with no reply, and loads again later', async () => {
-    const offline = await phone(user, apiClient(await stoppedServiceUrl()));
+    const offline = await phone(user, apiClient(dropping.baseUrl));
     await initialize(offline).catch(() => undefined);
     offline.notifications.addFirst(SingleTargetNotification.fromJson(pushed(user.id)));
     await offline.client.loadNotifications({ limit: 20 });
@@ -454,23 +484,70 @@ describe('the signed-in user', () => {
     seen.length = 0;
   });
 
-  it('signing out empties the very list the screens hold', () => {
+  it.each<[string, number, () => Promise<Profile | null>]>([
+    ['signing out with one listed', 1, async () => null],
+    ['signing out with two listed', 2, async () => null],
+    ['another user signing in with one listed', 1, () => profileOf(person())],
+    ['another user signing in with two listed', 2, () => profileOf(person())],
+  ])('%s empties the very list the screens hold', async (_label, count, next) => {
+    await p.client.loadNotifications({ limit: count });
     const list = p.notifications.notifications;
-    expect(list).toHaveLength(2);
-    p.profiles.update(null);
+    expect(list).toHaveLength(count);
+    const profile = await next();
+    p.profiles.update(profile);
     expect(list).toHaveLength(0);
     expect(p.notifications.notifications).toBe(list);
     expect(p.notifications.unreadNotificationsCount.value).toBe(0);
   });
 
-  it('another user signing in empties the list; a score change does not', async () => {
+  it('a score change of the same user keeps the list', () => {
     const profile = p.profiles.profile!;
     profile.scores = (profile.scores ?? 0n) + 2n;
     p.profiles.update(profile);
-    expect(p.notifications.notifications).toHaveLength(2);
-    p.profiles.update(await profileOf(person()));
-    expect(p.notifications.notifications).toHaveLength(0);
+    expect(bodies(p.notifications)).toEqual(['B', 'A']);
   });
+
+  it.each<
+    [
+      string,
+      'loadingAll' | 'loadingNewer' | 'loadingOlder',
+      (client: NotificationsClient) => Promise<void>,
+    ]
+  >([
+    ['a full', 'loadingAll', (client) => client.loadNotifications()],
+    [
+      'a newer',
+      'loadingNewer',
+      (client) => client.loadNewerThan(DateTime.parse('2000-01-01 00:00:00.000Z')),
+    ],
+    [
+      'an older',
+      'loadingOlder',
+      (client) => client.loadOlderThan(DateTime.parse('2100-01-01 00:00:00.000Z'), { limit: 20 }),
+    ],
+  ])(
+    '%s load left over from the previous user does not end the new user’s',
+    async (_kind, flag, load) => {
+      const held = hold(GET);
+      const stale = load(p.client);
+      await received(GET, 1);
+      p.profiles.update(null);
+      p.profiles.update(await profileOf(person()));
+      const fresh = load(p.client);
+      await received(GET, 2);
+
+      held.next();
+      await stale;
+      expect(p.client[flag]).toBe(true);
+      // Still busy: a third load asks nothing.
+      await load(p.client);
+      expect(sent(GET)).toHaveLength(2);
+
+      held.next();
+      await fresh;
+      expect(p.client[flag]).toBe(false);
+    },
+  );
 
   it('after signing out, requests carry null credentials', async () => {
     p.profiles.update(null);
@@ -484,28 +561,28 @@ describe('the signed-in user', () => {
   });
 
   it('drops a reply that comes after the user changed, and lets the new user load at once', async () => {
-    const release = hold(GET);
+    const held = hold(GET);
     const stale = p.client.loadNotifications();
-    await until(() => sent(GET).length === 1, 'the first request');
+    await received(GET, 1);
     p.profiles.update(null);
     const other = person();
     store(other.id, 'theirs');
     p.profiles.update(await profileOf(other));
     const fresh = p.client.loadNotifications();
-    await until(() => sent(GET).length === 2, 'the second request');
-    release();
+    await received(GET, 2);
+    held.all();
     await Promise.all([stale, fresh]);
     expect(bodies(p.notifications)).toEqual(['theirs']);
     expect(p.client.loadingAll).toBe(false);
   });
 
   it('drops an older load’s reply when a full load replaced the list meanwhile', async () => {
-    const release = hold(GET);
+    const held = hold(GET);
     const older = p.client.loadOlderThan(dateOf(p.notifications, 0), { limit: 20 });
-    await until(() => sent(GET).length === 1, 'the older request');
+    await received(GET, 1);
     const full = p.client.loadNotifications({ limit: 1 });
-    await until(() => sent(GET).length === 2, 'the full request');
-    release();
+    await received(GET, 2);
+    held.all();
     await Promise.all([older, full]);
     expect(bodies(p.notifications)).toEqual(['B']);
   });
@@ -571,7 +648,7 @@ describe('markRead and notify', () => {
 
   it('marks read in the list even when the service cannot be reached', async () => {
     const user = person();
-    const p = await phone(user, apiClient(await stoppedServiceUrl()));
+    const p = await phone(user, apiClient(dropping.baseUrl));
     await initialize(p);
     p.push.deliver('message', pushed(user.id));
     expect(p.notifications.unreadNotificationsCount.value).toBe(1);
@@ -580,13 +657,6 @@ describe('markRead and notify', () => {
     expect(p.notifications.unreadNotificationsCount.value).toBe(0);
   });
 });
-
-/** The address of a service that has just shut down: nothing listens there. */
-async function stoppedServiceUrl(): Promise<string> {
-  const stopped = await startLocalService();
-  await stopped.close();
-  return stopped.url;
-}
 
 describe('a doctor’s answer reaches the asker’s phone', () => {
   const closers: (() => void)[] = [];
@@ -637,7 +707,7 @@ describe('a doctor’s answer reaches the asker’s phone', () => {
     expect(request.payload).toMatchObject({ User_ids: doctor.id, accessToken: doctor.token });
     expect(request.payload.notification).toEqual(answered.toJson());
 
-    await until(() => askerPhone.notifications.notifications.length === 2, 'the push');
+    await listing(askerPhone.notifications, 2);
     const [received] = askerPhone.notifications.notifications;
     expect(received.body).toBe(' Amal Haddad {{answernotify}}');
     expect(received.target).toBe(asker.id);

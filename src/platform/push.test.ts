@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DEVICE_TOKEN_KEY,
+  RECONNECT_MS,
   localPush,
   noPush,
   pushFor,
@@ -10,8 +11,9 @@ import {
 } from './push';
 
 class FakeSource implements EventSourceLike {
-  readyState = 1;
   closed = false;
+  /** The fake clock's time when the channel opened it. */
+  readonly openedAt = Date.now();
   private readonly listeners = new Map<string, ((event: { data?: unknown }) => void)[]>();
   constructor(readonly url: string) {}
   addEventListener(type: string, listener: (event: { data?: unknown }) => void) {
@@ -19,7 +21,6 @@ class FakeSource implements EventSourceLike {
   }
   close() {
     this.closed = true;
-    this.readyState = 2;
   }
   emit(type: string, data?: unknown) {
     for (const listener of this.listeners.get(type) ?? []) listener({ data });
@@ -62,7 +63,6 @@ function channel(options: { storage?: ReturnType<typeof memoryStorage>; visible?
     },
     storage,
     visibility,
-    reconnectMs: 1,
   });
   const got: [string, PushMessage][] = [];
   const register = () => {
@@ -153,28 +153,103 @@ describe('the local push channel', () => {
     sources[0].emit('message', text('after'));
     expect(got).toEqual([['message', message('after')]]);
   });
+});
 
-  it('opens the stream again after the service refused it, until closed', async () => {
+describe('the local push channel while the service is down', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  /** Fails the newest stream and lets the fake clock run to the channel's next try. */
+  async function failAndWait(sources: FakeSource[]) {
+    sources[sources.length - 1].emit('error');
+    await vi.advanceTimersToNextTimerAsync();
+  }
+
+  const gaps = (sources: FakeSource[]) =>
+    sources.slice(1).map((source, i) => source.openedAt - sources[i].openedAt);
+
+  it('tries again after 3 s, doubling the wait after each failure up to a minute', async () => {
+    vi.useFakeTimers();
     const { push, sources } = channel();
     await push.getToken();
-    sources[0].readyState = 2;
+    for (let i = 0; i < 8; i++) await failAndWait(sources);
+    expect(gaps(sources)).toEqual([3, 6, 12, 24, 48, 60, 60, 60].map((s) => s * 1000));
+    expect(sources.slice(0, -1).every((source) => source.closed)).toBe(true);
+    expect(sources[sources.length - 1].closed).toBe(false);
+  });
+
+  it('waits 3 s again once a stream has opened', async () => {
+    vi.useFakeTimers();
+    const { push, sources } = channel();
+    await push.getToken();
+    for (let i = 0; i < 3; i++) await failAndWait(sources);
+    sources[sources.length - 1].emit('open');
+    await failAndWait(sources);
+    await failAndWait(sources);
+    expect(gaps(sources)).toEqual([3000, 6000, 12000, 3000, 6000]);
+  });
+
+  it('opens a dropped stream again itself, after the first wait', async () => {
+    vi.useFakeTimers();
+    const { push, sources, got, register } = channel();
+    register();
+    await push.getToken();
+    sources[0].emit('open');
+    sources[0].emit('message', text('before'));
     sources[0].emit('error');
-    await expect.poll(() => sources.length).toBe(2);
     expect(sources[0].closed).toBe(true);
-    push.close();
-    expect(sources[1].closed).toBe(true);
-    sources[1].emit('error');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS - 1);
+    expect(sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources).toHaveLength(2);
+    sources[1].emit('message', text('after'));
+    expect(got.map(([, m]) => (m.data as { id: string }).id)).toEqual(['before', 'after']);
+  });
+
+  it('ignores an error of a stream it already let go', async () => {
+    vi.useFakeTimers();
+    const { push, sources } = channel();
+    await push.getToken();
+    await failAndWait(sources);
+    sources[0].emit('error');
+    expect(vi.getTimerCount()).toBe(0);
     expect(sources).toHaveLength(2);
   });
 
-  it('leaves a dropped connection to the source, which reconnects by itself', async () => {
+  it('keeps a waiting try at its time when the token is asked for again', async () => {
+    vi.useFakeTimers();
     const { push, sources } = channel();
     await push.getToken();
     sources[0].emit('error');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await push.getToken();
     expect(sources).toHaveLength(1);
-    expect(sources[0].closed).toBe(false);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(gaps(sources)).toEqual([RECONNECT_MS]);
+  });
+
+  it('stops trying once closed', async () => {
+    vi.useFakeTimers();
+    const { push, sources } = channel();
+    await push.getToken();
+    sources[0].emit('error');
+    push.close();
+    expect(vi.getTimerCount()).toBe(0);
+    await push.getToken();
+    expect(sources).toHaveLength(1);
+  });
+
+  it('writes nothing to the console, however often it fails', async () => {
+    vi.useFakeTimers();
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => undefined),
+    );
+    const { push, sources } = channel();
+    await push.getToken();
+    for (let i = 0; i < 5; i++) await failAndWait(sources);
+    expect(sources).toHaveLength(6);
+    expect(spies.flatMap((spy) => spy.mock.calls)).toEqual([]);
   });
 });
 

@@ -142,8 +142,6 @@ export function firebasePush(settings: FirebaseSettings): PushMessaging {
 
 /** The part of a browser's `EventSource` that the local channel uses. */
 export interface EventSourceLike {
-  /** 2 once the source has given up (a browser then no longer reconnects by itself). */
-  readonly readyState: number;
   addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
   close(): void;
 }
@@ -155,13 +153,16 @@ export interface LocalPushOptions {
   /** Where the device token is kept; none keeps it for this run only. */
   storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   visibility?: PageVisibility;
-  /** How long to wait before opening a stream the service refused or ended for good. */
+  /** The wait before the first new try after a stream failed; it doubles up to `maxReconnectMs`. */
   reconnectMs?: number;
+  maxReconnectMs?: number;
 }
+
+export const RECONNECT_MS = 3000;
+export const MAX_RECONNECT_MS = 60_000;
 
 export const DEVICE_TOKEN_KEY = 'nuvela.pushDevice';
 const DEVICE_TOKEN = /^[0-9a-f]{64}$/;
-const CLOSED = 2;
 
 function browserStorage(): Pick<Storage, 'getItem' | 'setItem'> | null {
   try {
@@ -209,7 +210,8 @@ export function localPush(
     options.eventSource ?? ((url: string): EventSourceLike => new EventSource(url));
   const storage = options.storage === undefined ? browserStorage() : options.storage;
   const visibility = options.visibility ?? documentVisibility();
-  const reconnectMs = options.reconnectMs ?? 5000;
+  const firstDelay = options.reconnectMs ?? RECONNECT_MS;
+  const maxDelay = Math.max(firstDelay, options.maxReconnectMs ?? MAX_RECONNECT_MS);
 
   const handlers: Partial<Record<Kind, PushHandler>> = {};
   // Messages for a handler not registered yet, in arrival order.
@@ -218,6 +220,7 @@ export function localPush(
   let token: string | null = null;
   let source: EventSourceLike | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let delay = firstDelay;
   let closed = false;
 
   const hand = (kind: Kind, message: PushMessage) => {
@@ -257,24 +260,37 @@ export function localPush(
     for (const message of whileHidden.splice(0)) hand('resume', message);
   });
 
+  // A browser's source would try again every 3 s for as long as the service is down, each try
+  // failing aloud; the channel does its own tries instead, further apart after each failure.
+  const retryLater = () => {
+    clearTimeout(retry);
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect();
+    }, delay);
+    delay = Math.min(delay * 2, maxDelay);
+  };
+
   const connect = () => {
-    if (closed || token === null) return;
+    if (closed || token === null || source !== null) return;
     let opened: EventSourceLike;
     try {
       opened = makeSource(`${localPushUrl}stream?device=${encodeURIComponent(token)}`);
     } catch {
+      retryLater();
       return;
     }
     source = opened;
+    opened.addEventListener('open', () => {
+      if (source === opened) delay = firstDelay;
+    });
     opened.addEventListener('message', (event) => receive('message', event.data));
     opened.addEventListener('launch', (event) => receive('launch', event.data));
     opened.addEventListener('error', () => {
-      // Dropped connections are reopened by the source itself; a refused one is not.
-      if (opened.readyState !== CLOSED || source !== opened || closed) return;
+      if (source !== opened || closed) return;
       opened.close();
       source = null;
-      clearTimeout(retry);
-      retry = setTimeout(connect, reconnectMs);
+      retryLater();
     });
   };
 
@@ -287,7 +303,8 @@ export function localPush(
     onResume: (handler) => setHandler('resume', handler),
     async getToken() {
       token ??= deviceToken(storage);
-      if (source === null) connect();
+      // A try already waiting keeps its time: asking again is no reason to hammer the service.
+      if (source === null && retry === undefined) connect();
       return token;
     },
     onTokenRefresh() {
@@ -296,6 +313,7 @@ export function localPush(
     close() {
       closed = true;
       clearTimeout(retry);
+      retry = undefined;
       source?.close();
       source = null;
     },

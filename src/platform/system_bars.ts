@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar } from '@capacitor/status-bar';
+import { Capacitor, SystemBars } from '@capacitor/core';
 
 export type SystemBarsState = 'hidden' | 'shown';
 
@@ -15,13 +14,16 @@ export function systemBarsState(): SystemBarsState | null {
   return state === 'hidden' || state === 'shown' ? state : null;
 }
 
-/** Full screen: hides the status bar. Fire and forget; a refusal changes nothing on screen. */
+// Capacitor's own system-bars plugin, built into its Android bridge: without a bar named it
+// acts on the status bar and the navigation bar together.
+
+/** Full screen: hides the status and navigation bars. Fire and forget; a refusal changes nothing. */
 export function hideSystemBars(): void {
   mark('hidden');
-  if (Capacitor.isNativePlatform()) StatusBar.hide().catch(() => undefined);
+  if (Capacitor.isNativePlatform()) SystemBars.hide().catch(() => undefined);
 }
 
 export function showSystemBars(): void {
   mark('shown');
-  if (Capacitor.isNativePlatform()) StatusBar.show().catch(() => undefined);
+  if (Capacitor.isNativePlatform()) SystemBars.show().catch(() => undefined);
 }

@@ -181,3 +181,23 @@ export async function startUnacceptingListener(): Promise<UnacceptingListener> {
     throw error;
   }
 }
+
+/**
+ * A loopback port that stays bound for as long as the test needs it and drops every
+ * connection the moment it opens: nothing there ever answers, and no other program can take
+ * the port meanwhile (as it could one that was closed).
+ */
+export interface DroppingListener {
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startDroppingListener(): Promise<DroppingListener> {
+  const server = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

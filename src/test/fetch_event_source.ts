@@ -40,6 +40,7 @@ export class FetchEventSource implements EventSourceLike {
       }
       body = response.body.getReader();
       this.readyState = 1;
+      this.dispatch('open');
     } catch {
       this.fail();
       return;

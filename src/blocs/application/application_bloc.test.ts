@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locale } from '../../localization/nuvela_localizations';
 import { memoryPreferences } from '../../platform/preferences';
@@ -6,6 +7,7 @@ import {
   initializePreferences,
   resetPreferencesForTests,
 } from '../../storage/shared_preferences';
+import { useStream } from '../use_stream';
 import { ApplicationBloc } from './application_bloc';
 
 async function freshDevice(values: Record<string, string> = {}) {
@@ -51,9 +53,20 @@ describe('ApplicationBloc', () => {
     expect(late.map((l) => l.languageCode)).toEqual(['ar']);
   });
 
-  it('hands out one stream object and completes it on dispose', () => {
+  it('keeps a view that redraws on the language it last heard', () => {
     const bloc = new ApplicationBloc();
-    expect(bloc.localeStream).toBe(bloc.localeStream);
+    const { result, rerender } = renderHook(() =>
+      useStream(bloc.localeStream, { languageCode: 'none yet' }),
+    );
+    act(() => bloc.update({ languageCode: 'en' }));
+    rerender();
+    expect(result.current.languageCode).toBe('en');
+    act(() => bloc.update({ languageCode: 'ar' }));
+    expect(result.current.languageCode).toBe('ar');
+  });
+
+  it('completes its stream on dispose', () => {
+    const bloc = new ApplicationBloc();
     let completed = false;
     bloc.localeStream.subscribe({ complete: () => (completed = true) });
     bloc.dispose();

@@ -19,7 +19,12 @@ describe('Privacy', () => {
     expect(privacyToJson(null)).toBe('2');
   });
 
-  it('lists the values from the most open to the most guarded', () => {
-    expect(privacyValues).toEqual([Privacy.Public, Privacy.Private, Privacy.DoctorsOnly]);
+  it('lists every privacy once, from the most open to the most guarded', () => {
+    expect([...privacyValues].sort()).toEqual(Object.values(Privacy).sort());
+    expect(privacyValues.map(privacyToJson)).toEqual(['0', '1', '2']);
+  });
+
+  it.each(privacyValues)('reads %s back as it was written', (privacy) => {
+    expect(privacyFromJson(privacyToJson(privacy))).toBe(privacy);
   });
 });

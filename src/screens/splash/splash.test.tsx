@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIProvider } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { NavigationStack } from '../../app/navigation_stack';
@@ -10,7 +10,9 @@ import { systemBarsState } from '../../platform/system_bars';
 import { readBuildSettings } from '../../settings';
 import { getPrefrences } from '../../storage/shared_preferences';
 import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
-import { Splash } from './splash';
+import { nodeHttpTransport } from '../../test/node_http_transport';
+import { watchedTransport, type WatchedTransport } from '../../test/watched_transport';
+import { CALLBACK_DEADLINE_MS, SPLASH_HOLD_MS, Splash } from './splash';
 import { encodeStoredVerdict } from './update_decision';
 
 const clientId = 'SplashTest0001';
@@ -49,11 +51,26 @@ afterAll(async () => {
   await Promise.all(services.map((service) => service.close()));
 });
 
-beforeEach(() => freshPreferences({ language: 'ar' }));
+beforeEach(async () => {
+  await freshPreferences({ language: 'ar' });
+  // Only the timers: the service's replies still come over real sockets.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 
-// The three services hold one pair, so any of them makes a client for the others.
-function client(baseUrl: string, secret = clientSecret): APIClient {
-  return services[0].apiClient({ baseUrl, secret });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CHECK = 'app/check_updates.php';
+
+/** A client for the service at `baseUrl` whose requests the test can follow. */
+function client(
+  baseUrl: string,
+  secret = clientSecret,
+): { api: APIClient; sent: WatchedTransport } {
+  const sent = watchedTransport(nodeHttpTransport, baseUrl);
+  // The three services hold one pair, so any of them makes a client for the others.
+  return { api: services[0].apiClient({ baseUrl, secret, transport: sent }), sent };
 }
 
 /** A client whose every reply fails verification: the service seems unreachable. */
@@ -79,14 +96,28 @@ function showSplash(
   return stack;
 }
 
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/**
+ * Once the update check has its answer, the splash stays exactly its hold time: still shown
+ * a millisecond before, gone when it is up.
+ */
+async function holdsAfterTheCheck(sent: WatchedTransport) {
+  await sent.answerTo(CHECK);
+  await advance(SPLASH_HOLD_MS - 1);
+  expect(screen.getByTestId('splash')).toBeInTheDocument();
+  await advance(1);
+  expect(screen.queryByTestId('splash')).toBeNull();
+}
+
 const ar = localizedValues.ar;
-const leaves = { timeout: 5000 };
 
 describe('the splash', () => {
   it('shows the icon and a progress bar full screen, then opens the home shell', async () => {
     getPrefrences().setString('update', 'crucial');
     const callback = vi.fn(async () => undefined);
-    const stack = showSplash(client(urls.no_update), callback);
+    const { api, sent } = client(urls.no_update);
+    const stack = showSplash(api, callback);
 
     expect(screen.getByTestId('splash').querySelector('img')?.getAttribute('src')).toMatch(
       /assets\/drawable\/app_icon\.png$/,
@@ -94,16 +125,20 @@ describe('the splash', () => {
     expect(document.querySelector('ion-progress-bar')).not.toBeNull();
     expect(systemBarsState()).toBe('hidden');
 
-    await screen.findByText('home shell', undefined, leaves);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText('home shell')).toBeInTheDocument();
     expect(stack.routes.map((route) => route.name)).toEqual(['/AppHome']);
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(sent.asked).toEqual([CHECK]);
     expect(getPrefrences().getString('update')).toBeNull();
     expect(systemBarsState()).toBe('shown');
   });
 
   it('demands a crucial update with no way on and remembers it for this build', async () => {
-    const stack = showSplash(client(urls.crucial));
-    await screen.findByText(ar.update_crucial_hint, undefined, leaves);
+    const { api, sent } = client(urls.crucial);
+    const stack = showSplash(api);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText(ar.update_crucial_hint)).toBeInTheDocument();
     expect(stack.routes).toHaveLength(1);
     expect(screen.getByText(ar.update)).toBeInTheDocument();
     expect(screen.queryByText(ar.continue)).toBeNull();
@@ -112,11 +147,13 @@ describe('the splash', () => {
   });
 
   it('offers an update that may wait, and Continue opens the home shell', async () => {
-    showSplash(client(urls.not_important));
-    await screen.findByText(ar.update_available_hint, undefined, leaves);
+    const { api, sent } = client(urls.not_important);
+    showSplash(api);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText(ar.update_available_hint)).toBeInTheDocument();
     expect(getPrefrences().getString('update')).toBe(encodeStoredVerdict('not_important', build));
-    fireEvent.click(screen.getByText(ar.continue));
-    expect(await screen.findByText('home shell')).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByText(ar.continue)));
+    expect(screen.getByText('home shell')).toBeInTheDocument();
   });
 
   it.each([
@@ -125,27 +162,39 @@ describe('the splash', () => {
     ['a "crucial" for an older build', encodeStoredVerdict('crucial', build - 1), 'home shell'],
   ])('without an answer, follows %s', async (_case, stored, shown) => {
     getPrefrences().setString('update', stored);
-    showSplash(unreachable());
-    expect(await screen.findByText(shown, undefined, leaves)).toBeInTheDocument();
+    const { api, sent } = unreachable();
+    showSplash(api);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText(shown)).toBeInTheDocument();
   });
 
-  it.each([
-    ['fails', () => Promise.reject(new Error('push service down'))],
-    ['never completes', () => new Promise<void>(() => undefined)],
-  ])('goes on when the start-up work %s', async (_case, callback) => {
-    showSplash(client(urls.no_update), callback, 100);
-    expect(await screen.findByText('home shell', undefined, leaves)).toBeInTheDocument();
+  it('goes on at once when the start-up work fails', async () => {
+    const { api, sent } = client(urls.no_update);
+    showSplash(api, () => Promise.reject(new Error('push service down')));
+    // No clock moves here: the check follows the failure straight away.
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText('home shell')).toBeInTheDocument();
+  });
+
+  it('gives start-up work that never completes its full time, then goes on', async () => {
+    const { api, sent } = client(urls.no_update);
+    showSplash(api, () => new Promise<void>(() => undefined));
+    await advance(CALLBACK_DEADLINE_MS - 1);
+    expect(sent.asked).toEqual([]);
+    await advance(1);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText('home shell')).toBeInTheDocument();
   });
 
   it('waits for the start-up work before asking about updates', async () => {
-    let finish = () => {};
-    const work = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    showSplash(client(urls.crucial), () => work);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const work = () => new Promise<void>((resolve) => setTimeout(resolve, 5000));
+    const { api, sent } = client(urls.crucial);
+    showSplash(api, work);
+    await advance(4999);
+    expect(sent.asked).toEqual([]);
     expect(getPrefrences().getString('update')).toBeNull();
-    finish();
-    await screen.findByText(ar.update_crucial_hint, undefined, leaves);
+    await advance(1);
+    await holdsAfterTheCheck(sent);
+    expect(screen.getByText(ar.update_crucial_hint)).toBeInTheDocument();
   });
 });

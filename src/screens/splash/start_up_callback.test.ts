@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rawToken, startTestServer, type TestServer } from '../../test/api_fixtures';
 import {
   findProfileByUsername,
@@ -145,21 +145,23 @@ describe('the start-up callback', () => {
   it('sets up push first, starts the newest 20 without waiting, then refreshes', async () => {
     const user = seededUser(SEED_USERNAMES.user);
     const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
-    let finishSetUp = () => {};
-    const setUp = new Promise<void>((resolve) => {
-      finishSetUp = resolve;
-    });
-
-    const done = createStartUpCallback({
-      profileBloc,
-      notificationsBloc: new NotificationsBloc(),
-      apiClient: clientWith(local.clientSecret),
-      notificationsClient: notificationsClient(() => setUp),
-    })();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(events).toEqual(['initialize']);
-
-    finishSetUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let done: Promise<void>;
+    try {
+      // Push set-up that takes a second of the test's clock.
+      const setUp = () => new Promise<void>((resolve) => setTimeout(resolve, 1000));
+      done = createStartUpCallback({
+        profileBloc,
+        notificationsBloc: new NotificationsBloc(),
+        apiClient: clientWith(local.clientSecret),
+        notificationsClient: notificationsClient(setUp),
+      })();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(events).toEqual(['initialize']);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await done;
     expect(events).toEqual(['initialize', 'load 20', 'post profiles/get.php']);
     expect(profileBloc.profile?.username).toBe(SEED_USERNAMES.user);

@@ -172,6 +172,50 @@ describe('BasicDialog', () => {
     expect(stack.top.kind).toBe('dialog');
   });
 
+  it.each<{
+    card: string;
+    request: () => Promise<JsonMap | null>;
+    settles: boolean;
+    after: string[];
+    visible: () => HTMLElement;
+  }>([
+    {
+      card: 'the spinner',
+      request: () => new Promise(() => undefined),
+      settles: false,
+      after: ['page', 'page', 'dialog'],
+      visible: () => screen.getByRole('progressbar'),
+    },
+    {
+      card: 'the failure card',
+      request: () => signIn('wrong password'),
+      settles: true,
+      after: ['page', 'page'],
+      visible: () => screen.getByLabelText('entry'),
+    },
+    {
+      card: 'the success card',
+      request: () => signIn(DEFAULT_DEMO_PASSWORD),
+      settles: true,
+      after: ['page'],
+      visible: () => screen.getByText('home shell'),
+    },
+  ])('takes the system back on $card as its OK would', async (row) => {
+    const { stack } = await openOverPage(row.request);
+    if (row.settles) await screen.findByRole('button', { name: 'Ok' }, { timeout: 5000 });
+    act(() => void stack.back());
+    expect(stack.routes.map((route) => route.kind)).toEqual(row.after);
+    expect(row.visible()).toBeVisible();
+  });
+
+  it('is named by what it shows, and moves the focus to OK once settled', async () => {
+    await openOverPage(() => signIn('wrong password'));
+    expect(screen.getByRole('dialog', { name: 'Loading ...' })).toHaveFocus();
+    const ok = await screen.findByRole('button', { name: 'Ok' }, { timeout: 5000 });
+    expect(screen.getByRole('dialog', { name: FAILED })).toBeInTheDocument();
+    expect(ok).toHaveFocus();
+  });
+
   it('shows the failure card when the success action cannot finish', async () => {
     const stack = new NavigationStack({ '/AppHome': () => <p>home shell</p> }, '/AppHome');
     render(<Navigator stack={stack} />);

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../app/navigator';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useBackHandler, useDialogLabelId, useNavigator, useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { useLocalizations } from '../../localization/localizations_context';
 import '../../theme/dialogs.css';
@@ -81,10 +81,16 @@ async function decide<R, V>(options: BasicDialogOptions<R, V>, cell: OutcomeCell
 
 function ResultCard({ message, onOk }: { message: ReactNode; onOk: () => void }) {
   const localizations = useLocalizations();
+  const labelId = useDialogLabelId();
+  const ok = useRef<HTMLButtonElement>(null);
+  // The card takes the place of the spinner, which held nothing to focus.
+  useEffect(() => ok.current?.focus(), []);
   return (
     <div className="nuvela-card nuvela-result-card">
-      <div className="nuvela-result-message">{message}</div>
-      <button type="button" className="nuvela-blue-button" onClick={onOk}>
+      <div className="nuvela-result-message" id={labelId}>
+        {message}
+      </div>
+      <button ref={ok} type="button" className="nuvela-blue-button" onClick={onOk}>
         {localizations.get('ok')}
       </button>
     </div>
@@ -103,31 +109,37 @@ function BasicDialogCard({
   const outcome = useSyncExternalStore(cell.subscribe, cell.get);
   const route = useRoute();
   const navigator = useNavigator();
+  const localizations = useLocalizations();
+  const labelId = useDialogLabelId();
   let card: ReactNode;
+  let ok: (() => void) | null = null;
   switch (outcome) {
     case 'pending':
       card = (
         <div className="nuvela-card nuvela-card-spinner">
           <IonSpinner name="circular" />
+          <span id={labelId} hidden>
+            {localizations.get('loading')}
+          </span>
         </div>
       );
       break;
     case 'success':
-      card = (
-        <ResultCard
-          message={successMessage}
-          onOk={() => {
-            route.close();
-            navigator.removeAllAndOpen('/AppHome');
-          }}
-        />
-      );
+      ok = () => {
+        route.close();
+        navigator.removeAllAndOpen('/AppHome');
+      };
+      card = <ResultCard message={successMessage} onOk={ok} />;
       break;
     case 'failure':
       // Only this dialog goes: the page below keeps what the user typed.
-      card = <ResultCard message={failedMessage} onOk={() => route.close()} />;
+      ok = () => route.close();
+      card = <ResultCard message={failedMessage} onOk={ok} />;
       break;
   }
+  // The system back on a card does what its OK does; while spinning it does nothing, as a tap
+  // outside does nothing.
+  useBackHandler(ok);
   // One live region for the whole life of the dialog, so the outcome is announced.
   return <div aria-live="polite">{card}</div>;
 }

@@ -87,6 +87,22 @@ describe('BinaryDialog', () => {
     expect(onFalse).not.toHaveBeenCalled();
   });
 
+  it('is named by its content and puts the focus on its first button', () => {
+    open({ onTrue: nothing, onFalse: nothing });
+    expect(screen.getByRole('dialog', { name: 'Are you sure?' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+  });
+
+  it('closes on the system back without running either callback', () => {
+    const onTrue = vi.fn();
+    const onFalse = vi.fn();
+    const stack = open({ onTrue, onFalse });
+    act(() => void stack.back());
+    expect(stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(onTrue).not.toHaveBeenCalled();
+    expect(onFalse).not.toHaveBeenCalled();
+  });
+
   it('labels its buttons in the interface language', async () => {
     resetPreferencesForTests();
     await initializePreferences(memoryPreferences({ language: 'ar' }));

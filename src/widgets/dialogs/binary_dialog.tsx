@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../../app/navigator';
+import { useDialogLabelId, useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { useLocalizations } from '../../localization/localizations_context';
 import '../../theme/dialogs.css';
@@ -19,6 +19,7 @@ export interface BinaryDialogProps {
 export function BinaryDialog({ onTrue, onFalse, content, width }: BinaryDialogProps) {
   const route = useRoute();
   const localizations = useLocalizations();
+  const labelId = useDialogLabelId();
 
   // The dialog is gone before the callback's work begins, so whatever it opens opens over the
   // page below, and a callback that never completes leaves nothing on screen.
@@ -34,7 +35,9 @@ export function BinaryDialog({ onTrue, onFalse, content, width }: BinaryDialogPr
   const hasButtons = onFalse !== undefined || onTrue !== undefined;
   return (
     <div className="nuvela-card nuvela-binary-card" style={{ inlineSize: width }}>
-      <div className="nuvela-binary-content">{content}</div>
+      <div className="nuvela-binary-content" id={labelId}>
+        {content}
+      </div>
       {hasButtons && (
         <div className="nuvela-binary-actions">
           {onFalse !== undefined && (
