@@ -1,5 +1,6 @@
-// Draws the app's two bitmap assets and writes them as PNG files. No dependencies: shapes are
-// signed distance functions, so every edge is anti-aliased by its distance to the pixel centre.
+// Draws the app's bitmap assets (two PNG pictures and the GIF loading animation) and writes
+// them with the vote and comment icons (SVG). No dependencies: shapes are signed distance
+// functions, so every edge is anti-aliased by its distance to the pixel centre.
 //   node scripts/make_assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'drawable');
+const ICONS = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'icons');
 
 // ---- PNG encoding -------------------------------------------------------------------------
 
@@ -170,3 +172,161 @@ function blankProfile(size = 256) {
 mkdirSync(OUTPUT, { recursive: true });
 writeFileSync(join(OUTPUT, 'app_icon.png'), appIcon());
 writeFileSync(join(OUTPUT, 'blank_profile.png'), blankProfile());
+
+// ---- GIF encoding ---------------------------------------------------------------------------
+
+/** GIF's LZW: variable-width codes from `minCodeSize + 1` up to 12 bits, packed low bit first. */
+function lzw(indices, minCodeSize) {
+  const clearCode = 1 << minCodeSize;
+  const endCode = clearCode + 1;
+  const out = [];
+  let codeSize = minCodeSize + 1;
+  let nextCode = endCode + 1;
+  let table = new Map();
+  let buffer = 0;
+  let bits = 0;
+  const emit = (code) => {
+    buffer |= code << bits;
+    bits += codeSize;
+    while (bits >= 8) {
+      out.push(buffer & 0xff);
+      buffer >>>= 8;
+      bits -= 8;
+    }
+  };
+  emit(clearCode);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i += 1) {
+    const index = indices[i];
+    const key = (prefix << 8) | index;
+    const code = table.get(key);
+    if (code !== undefined) {
+      prefix = code;
+      continue;
+    }
+    emit(prefix);
+    if (nextCode === 4096) {
+      emit(clearCode);
+      nextCode = endCode + 1;
+      codeSize = minCodeSize + 1;
+      table = new Map();
+    } else {
+      if (nextCode >= 1 << codeSize) codeSize += 1;
+      table.set(key, nextCode);
+      nextCode += 1;
+    }
+    prefix = index;
+  }
+  emit(prefix);
+  emit(endCode);
+  if (bits > 0) out.push(buffer & 0xff);
+  return Buffer.from(out);
+}
+
+/** Data in sub-blocks of at most 255 bytes, ended by an empty one. */
+function subBlocks(data) {
+  const blocks = [];
+  for (let at = 0; at < data.length; at += 255) {
+    const block = data.subarray(at, at + 255);
+    blocks.push(Buffer.from([block.length]), block);
+  }
+  blocks.push(Buffer.from([0]));
+  return Buffer.concat(blocks);
+}
+
+const u16 = (value) => [value & 0xff, (value >> 8) & 0xff];
+
+/**
+ * A looping animated GIF. `palette` holds 16 RGB colours, entry 0 transparent; each frame is
+ * one palette index per pixel, shown for `delay` hundredths of a second.
+ */
+export function encodeGif(width, height, palette, frames, delay) {
+  const parts = [
+    Buffer.from('GIF89a', 'ascii'),
+    // Screen: global colour table of 16 entries, background entry 0.
+    Buffer.from([...u16(width), ...u16(height), 0xf3, 0, 0]),
+    Buffer.from(palette.flat()),
+    // Loop for ever.
+    Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'ascii'), 3, 1, 0, 0, 0]),
+  ];
+  for (const frame of frames) {
+    // Each frame is cleared to transparent before the next one is drawn.
+    parts.push(Buffer.from([0x21, 0xf9, 4, (2 << 2) | 1, ...u16(delay), 0, 0]));
+    parts.push(Buffer.from([0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0]));
+    parts.push(Buffer.from([4]), subBlocks(lzw(frame, 4)));
+  }
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
+}
+
+// ---- The loading animation and the icons ----------------------------------------------------
+
+/** A blue arc turning round, over the light grey of the section strip; 48 x 48, 12 frames. */
+function loadingGif(size = 48, frameCount = 12) {
+  const blue = hex('#2196F3');
+  const grey = hex('#F5F5F5');
+  const levels = 15;
+  const palette = [grey];
+  for (let level = 1; level <= levels; level += 1) {
+    const t = level / levels;
+    palette.push(grey.map((channel, i) => Math.round(channel + (blue[i] - channel) * t)));
+  }
+  const centre = size / 2;
+  const radius = size * 0.36;
+  const halfWidth = size * 0.05;
+  const sweep = Math.PI * 0.75;
+  const frames = [];
+  for (let f = 0; f < frameCount; f += 1) {
+    const start = (f / frameCount) * 2 * Math.PI;
+    const end = start + sweep;
+    const ends = [start, end].map((angle) => [
+      centre + radius * Math.cos(angle),
+      centre + radius * Math.sin(angle),
+    ]);
+    const indices = new Uint8Array(size * size);
+    for (let y = 0; y < size; y += 1) {
+      for (let x = 0; x < size; x += 1) {
+        const px = x + 0.5;
+        const py = y + 0.5;
+        let angle = Math.atan2(py - centre, px - centre);
+        while (angle < start) angle += 2 * Math.PI;
+        const onArc = angle <= end;
+        // Distance to the arc's centre line; round caps at both ends.
+        const distance = onArc
+          ? Math.abs(Math.hypot(px - centre, py - centre) - radius)
+          : Math.min(...ends.map(([ex, ey]) => Math.hypot(px - ex, py - ey)));
+        const coverage = Math.min(Math.max(0.5 - (distance - halfWidth), 0), 1);
+        indices[y * size + x] = Math.round(coverage * levels);
+      }
+    }
+    frames.push(indices);
+  }
+  return encodeGif(size, size, palette, frames, 8);
+}
+
+const ICON_BLUE = '#2196F3';
+const svgIcon = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${body}</svg>\n`;
+const ARROW_UP = 'M12 3.5 20 13h-5v7.5H9V13H4z';
+const filledArrow = (transform) =>
+  svgIcon(`<path d="${ARROW_UP}" fill="${ICON_BLUE}"${transform}/>`);
+const outlinedArrow = (transform) =>
+  svgIcon(
+    `<path d="${ARROW_UP}" fill="none" stroke="${ICON_BLUE}" stroke-width="1.8" stroke-linejoin="round"${transform}/>`,
+  );
+const DOWN = ' transform="rotate(180 12 12)"';
+
+/** Vote icons: filled when the viewer has voted that way, outlined when not; and comments. */
+const ICON_FILES = {
+  'upvote.svg': filledArrow(''),
+  'upvote2.svg': outlinedArrow(''),
+  'downvote.svg': filledArrow(DOWN),
+  'downvote2.svg': outlinedArrow(DOWN),
+  'comment.svg': svgIcon(
+    `<path d="M4 4.5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9l-4.5 3.5v-3.5H4a1 1 0 0 1-1-1v-10a1 1 0 0 1 1-1z" fill="none" stroke="${ICON_BLUE}" stroke-width="1.8" stroke-linejoin="round"/>`,
+  ),
+};
+
+mkdirSync(ICONS, { recursive: true });
+writeFileSync(join(ICONS, 'loading.gif'), loadingGif());
+for (const [name, text] of Object.entries(ICON_FILES)) writeFileSync(join(ICONS, name), text);

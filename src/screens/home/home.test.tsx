@@ -124,8 +124,9 @@ describe('the search field', () => {
   const field = () => screen.getByRole<HTMLInputElement>('textbox');
   const button = () => document.querySelector<HTMLElement>('.nuvela-search-button')!;
 
-  it('shows the search hint', () => {
+  it('shows the search hint and takes its direction from what is typed', () => {
     expect(field().placeholder).toBe(localizedValues.ar.search);
+    expect(field()).toHaveAttribute('dir', 'auto');
   });
 
   it('does nothing while empty', async () => {

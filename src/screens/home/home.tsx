@@ -9,6 +9,7 @@ import { useBloc } from '../../blocs/bloc_provider';
 import { useStream } from '../../blocs/use_stream';
 import { useLocalizations } from '../../localization/localizations_context';
 import { NoProfileView } from '../profile/no_profile_view';
+import { QuestionHome } from '../questions/QuestionHome';
 import { badgeText } from './badge_text';
 import { HomeView } from './home_view';
 import { mdiIcon } from './mdi_icon';
@@ -49,6 +50,8 @@ function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
       <input
         className="nuvela-search-input"
         type="text"
+        // Free text: its direction follows what is typed, Arabic or not.
+        dir="auto"
         enterKeyHint="search"
         aria-label={hint.trim()}
         placeholder={hint}
@@ -115,7 +118,7 @@ export function Home({ inactiveColor, activeColor }: HomeProps) {
           />
         </IonToolbar>
       ),
-      body: <EmptyPage />,
+      body: <QuestionHome />,
     },
     {
       icon: icon(plusBox, inactiveColor),

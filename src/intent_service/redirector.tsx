@@ -1,0 +1,128 @@
+/**
+ * Opens what a notification or an author's name points to: a user's profile view or a
+ * question's page, after fetching it behind a spinner.
+ */
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useAPIClient } from '../api/api_provider';
+import type { APIClient } from '../api/client';
+import { useNavigator } from '../app/navigator';
+import type { NavigationStack, RouteHandle } from '../app/navigation_stack';
+import { useBloc } from '../blocs/bloc_provider';
+import { ProfileBloc } from '../blocs/profile/profile_bloc';
+import { Profile } from '../profile/pdo/profile';
+import { Notifyuser } from '../screens/questions/notify_user';
+import { questionPage, TitlePage } from '../screens/questions/open_question';
+import { isJsonMap, type JsonMap } from '../util/json';
+import { member } from '../util/json_read';
+import { NotificationIntentService } from './notification_intent_service';
+import '../theme/questions.css';
+
+/** What `Redirector.goTo` takes from the view tree. */
+export interface RedirectorContext {
+  navigator: NavigationStack;
+  apiClient: APIClient | null;
+  profileBloc: ProfileBloc;
+}
+
+/** The objects of the view tree that `Redirector.goTo` needs, gathered by the calling view. */
+export function useRedirectorContext(): RedirectorContext {
+  return {
+    navigator: useNavigator(),
+    apiClient: useAPIClient(),
+    profileBloc: useBloc(ProfileBloc),
+  };
+}
+
+/** The name a profile goes by: the full name when it has one, else the user name. */
+function displayName(profile: Profile): string | null {
+  const fullname = profile.fullname.trim();
+  return fullname !== '' ? fullname : profile.username;
+}
+
+/** The profile view of any user. */
+export function profileViewPage(profile: Profile): ReactNode {
+  return <TitlePage title={displayName(profile)} />;
+}
+
+/** An ordinary page whose body is the grey panel holding `content`. */
+function GreyPanelPage({ children }: { children: ReactNode }) {
+  return <div className="nuvela-grey-panel">{children}</div>;
+}
+
+/** Pushes the profile view of `profile`. */
+export function openProfileView(navigator: NavigationStack, profile: Profile): RouteHandle {
+  return navigator.push(<GreyPanelPage>{profileViewPage(profile)}</GreyPanelPage>);
+}
+
+function RedirectSpinner() {
+  return (
+    <div className="nuvela-redirect-spinner" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** Reads the profile of a reply; null for no reply, a refusal or an unreadable profile. */
+function profileOf(reply: JsonMap | null): Profile | null {
+  if (reply === null || reply.message_type === 'error') return null;
+  const map = member(reply, 'profile');
+  if (!isJsonMap(map)) return null;
+  try {
+    return Profile.fromJson(map);
+  } catch {
+    return null;
+  }
+}
+
+export class Redirector {
+  private constructor() {}
+
+  /**
+   * Fetches the target behind a spinner that only this call closes, then pushes its page.
+   * Nothing opens when the fetch fails, or when the spinner was dismissed meanwhile.
+   */
+  static async goTo({
+    context,
+    service,
+    target,
+  }: {
+    context: RedirectorContext;
+    service: NotificationIntentService | null;
+    target: string | null;
+  }): Promise<void> {
+    const { navigator, apiClient, profileBloc } = context;
+    const spinner = navigator.push(<RedirectSpinner />, {
+      kind: 'dialog',
+      barrierDismissible: false,
+    });
+    // Closes the spinner, and tells whether it was still there to close.
+    const stillWaiting = () => spinner.close();
+
+    if (service === NotificationIntentService.Profiles) {
+      const fields: JsonMap = { id: target };
+      const viewer = profileBloc.profile;
+      if (viewer !== null && viewer.id !== null) {
+        // The service shows the viewer only what the viewer may see.
+        fields.viewerId = viewer.id;
+        fields.accessToken = viewer.accessToken;
+      }
+      const reply = apiClient === null ? null : await apiClient.payload('profiles/get.php', fields);
+      if (!stillWaiting()) return;
+      const profile = profileOf(reply);
+      if (profile !== null) openProfileView(navigator, profile);
+      return;
+    }
+
+    if (service === NotificationIntentService.Questions) {
+      const question = await Notifyuser.getQuestion({ apiClient, profileBloc }, target).catch(
+        () => null,
+      );
+      if (!stillWaiting() || question === null) return;
+      navigator.push(<GreyPanelPage>{questionPage(question)}</GreyPanelPage>);
+      return;
+    }
+
+    stillWaiting();
+  }
+}
