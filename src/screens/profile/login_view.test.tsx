@@ -133,6 +133,11 @@ describe('LoginView', () => {
     expect(sent.map((request) => request.json)).toEqual(['{"username":"","password":null}']);
   });
 
+  it('has both fields typed left to right, whatever the interface language', () => {
+    openLoginPage();
+    expect([usernameField(), passwordField()].map((field) => field.dir)).toEqual(['ltr', 'ltr']);
+  });
+
   it('takes 16 characters of user name and refuses the 17th, counting them', async () => {
     const user = userEvent.setup();
     openLoginPage();

@@ -1,6 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
-import { useId, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { APP_ICON_URL } from '../../app/assets';
@@ -18,13 +17,14 @@ import { isJsonMap, type JsonMap } from '../../util/json';
 import { member } from '../../util/json_read';
 import { BackButton } from '../../widgets/basic/back_button';
 import { BasicDialog } from '../../widgets/dialogs/basic_dialog';
+import { InputPasswordField, InputTextField } from '../../widgets/input/input_text_field';
 import '../../theme/account.css';
 import '../../theme/dialogs.css';
 
 export const USERNAME_MAX_LENGTH = 16;
 
 /** The profile a sign-in reply carries, or null when it carries no readable one. */
-function signedInProfile(reply: JsonMap): Profile | null {
+export function signedInProfile(reply: JsonMap): Profile | null {
   const profile = member(reply, 'profile');
   return isJsonMap(profile) ? Profile.fromJson(profile) : null;
 }
@@ -33,7 +33,7 @@ function signedInProfile(reply: JsonMap): Profile | null {
  * Pushes and notifications for the user who just signed in start now, not at the next start.
  * The sign-in stands whatever happens here.
  */
-function startNotifications(
+export function startNotifications(
   client: NotificationsClient,
   holders: { notificationsBloc: NotificationsBloc; profileBloc: ProfileBloc; apiClient: APIClient },
 ): void {
@@ -57,7 +57,6 @@ interface LoginDependencies {
 function useLoginViewState(deps: LoginDependencies) {
   const [username, setUsername] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
-  const [obscured, setObscured] = useState(true);
 
   const updateUsername = (text: string) => {
     // The input refuses more; this also holds for text that reaches it another way.
@@ -65,7 +64,6 @@ function useLoginViewState(deps: LoginDependencies) {
     setUsername(text);
   };
   const updatePassword = (text: string) => setPassword(text);
-  const switchObscurity = () => setObscured((value) => !value);
 
   const login = () => {
     const { apiClient, profileBloc, notificationsBloc, notificationsClient } = deps;
@@ -89,7 +87,7 @@ function useLoginViewState(deps: LoginDependencies) {
     });
   };
 
-  return { username, password, obscured, updateUsername, updatePassword, switchObscurity, login };
+  return { username, password, updateUsername, updatePassword, login };
 }
 
 /** The sign-in page: a user name, a password and a button. */
@@ -104,28 +102,10 @@ export function LoginView() {
     notificationsBloc: useBloc(NotificationsBloc),
     notificationsClient: useNotificationsClient(),
   });
+  const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const ids = useId();
-  const usernameId = `${ids}-username`;
-  const passwordId = `${ids}-password`;
   const text = (key: string) => localizations.get(key) ?? '';
 
-  const onUsernameKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    passwordInput.current?.focus();
-  };
-  const onPasswordKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    event.currentTarget.blur();
-  };
-  // A hidden password may be pasted and selected, never copied or cut.
-  const guardHidden = (event: ClipboardEvent<HTMLInputElement>) => {
-    if (state.obscured) event.preventDefault();
-  };
-
-  const usernameLength = state.username?.length ?? 0;
   return (
     <>
       <IonHeader className="nuvela-account-app-bar">
@@ -138,80 +118,31 @@ export function LoginView() {
         <div className="nuvela-login-column">
           <img className="nuvela-login-icon" src={APP_ICON_URL} alt="" width={128} height={128} />
 
-          <div className="nuvela-field">
-            <div className="nuvela-field-box">
-              <label className="nuvela-field-label" htmlFor={usernameId}>
-                {text('username')}
-              </label>
-              <input
-                id={usernameId}
-                className="nuvela-field-input"
-                type="text"
-                value={state.username ?? ''}
-                maxLength={USERNAME_MAX_LENGTH}
-                placeholder={text('hint_username')}
-                aria-describedby={`${usernameId}-helper ${usernameId}-counter`}
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="next"
-                onChange={(event) => state.updateUsername(event.currentTarget.value)}
-                onKeyDown={onUsernameKeyDown}
-              />
-            </div>
-            <div className="nuvela-field-footer">
-              <span id={`${usernameId}-helper`} className="nuvela-field-helper">
-                {text('hint_username')}
-              </span>
-              <span id={`${usernameId}-counter`} className="nuvela-field-counter">
-                {`${usernameLength}/${USERNAME_MAX_LENGTH}`}
-              </span>
-            </div>
-          </div>
-
-          <div className="nuvela-field">
-            <div className="nuvela-field-box">
-              <label className="nuvela-field-label" htmlFor={passwordId}>
-                {text('password')}
-              </label>
-              <input
-                id={passwordId}
-                ref={passwordInput}
-                className="nuvela-field-input"
-                type={state.obscured ? 'password' : 'text'}
-                value={state.password ?? ''}
-                placeholder={text('hint_password')}
-                aria-describedby={`${passwordId}-helper`}
-                autoComplete="current-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="done"
-                onChange={(event) => state.updatePassword(event.currentTarget.value)}
-                onKeyDown={onPasswordKeyDown}
-                onCopy={guardHidden}
-                onCut={guardHidden}
-              />
-              <button
-                type="button"
-                className="nuvela-field-toggle"
-                aria-label={text('showPassword')}
-                aria-pressed={!state.obscured}
-                aria-controls={passwordId}
-                // Keeps the focus where it is, so typing goes on after a toggle.
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={state.switchObscurity}
-              >
-                <IonIcon icon={state.obscured ? eye : eyeOff} aria-hidden="true" />
-              </button>
-            </div>
-            <div className="nuvela-field-footer">
-              <span id={`${passwordId}-helper`} className="nuvela-field-helper">
-                {text('hint_password')}
-              </span>
-            </div>
-          </div>
+          {/* No checks here: the service judges what was typed, so no validation and no icon. */}
+          <InputTextField
+            current={usernameInput}
+            next={passwordInput}
+            kind="username"
+            label={text('username')}
+            hint={text('hint_username')}
+            placeholder={text('hint_username')}
+            maxLength={USERNAME_MAX_LENGTH}
+            autoComplete="username"
+            autoValidate={false}
+            withIcon={false}
+            onValueChanged={state.updateUsername}
+          />
+          <InputPasswordField
+            current={passwordInput}
+            label={text('password')}
+            hint={text('hint_password')}
+            placeholder={text('hint_password')}
+            autoComplete="current-password"
+            autoValidate={false}
+            withIcon={false}
+            toggleIcon="action"
+            onValueChanged={state.updatePassword}
+          />
 
           <div className="nuvela-login-actions">
             <button type="button" className="nuvela-blue-button raised" onClick={state.login}>

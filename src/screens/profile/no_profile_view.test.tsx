@@ -68,6 +68,14 @@ describe('NoProfileView', () => {
     expect(screen.getByRole('textbox', { name: 'Username' })).toBeVisible();
   });
 
+  it('pushes the first sign-up page as an ordinary page', () => {
+    const stack = renderApp();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(screen.getByRole('textbox', { name: 'First name' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeVisible();
+  });
+
   it('as a plain page over a question screen, returns to it on the system back action', async () => {
     const stack = renderApp(<p>home shell</p>);
     act(() => void stack.push(<p>question page</p>));

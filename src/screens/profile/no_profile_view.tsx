@@ -2,12 +2,13 @@ import { useNavigator } from '../../app/navigator';
 import type { NavigationStack } from '../../app/navigation_stack';
 import { useLocalizations } from '../../localization/localizations_context';
 import { LoginView } from './login_view';
+import { RegistrationView } from './registeration/registration_view';
 import '../../theme/account.css';
 import '../../theme/dialogs.css';
 
-/** Opens the first step of signing up. */
-export function openSignUp(_navigator: NavigationStack): void {
-  // The sign-up pages are not part of the app yet; until they are, the button does nothing.
+/** Opens the first sign-up page as an ordinary page. */
+export function openSignUp(navigator: NavigationStack): void {
+  navigator.push(<RegistrationView />);
 }
 
 /** Shown wherever a signed-in user is needed and nobody is signed in: the two ways in. */

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useRoute } from '../../app/navigator';
 import {
   NuvelaLocalizations,
@@ -13,8 +13,11 @@ const BACK_BUTTON_LABEL: Readonly<Record<SupportedLanguage, string>> = {
   ar: 'رجوع',
 };
 
-/** The app bar's back arrow: closes the page it stands on. It points the reading way. */
-export function BackButton() {
+/**
+ * The app bar's back arrow: closes the page it stands on. It points the reading way, or the way
+ * of `dir` on a page laid out in one direction whatever the language.
+ */
+export function BackButton({ dir }: { dir?: 'ltr' | 'rtl' } = {}) {
   const route = useRoute();
   return (
     <button
@@ -24,7 +27,11 @@ export function BackButton() {
       aria-label={BACK_BUTTON_LABEL[NuvelaLocalizations.getLanguage()]}
       onClick={() => route.close()}
     >
-      <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
+      <IonIcon
+        icon={dir === 'rtl' ? arrowForward : arrowBack}
+        flipRtl={dir === undefined}
+        aria-hidden="true"
+      />
     </button>
   );
 }
