@@ -20,8 +20,29 @@ export interface BuildSettings {
   storeUrl: string;
   /** The local push channel of the development service; used only without Firebase. */
   localPushUrl: string | null;
-  contact: { phone: string; email: string; whatsapp: string; facebook: string };
+  contact: ContactSettings;
 }
+
+/** The service's contact channels, shown in the contact dialog. */
+export interface ContactSettings {
+  /** The two numbers for calls, in international form with a leading "+". */
+  callNumbers: readonly [string, string];
+  /** The number to write to on the messaging app. */
+  messagingNumber: string;
+  email: string;
+  /** The social-media page: its name as shown, and its web address. */
+  socialPageName: string;
+  socialPageUrl: string;
+}
+
+// Harmless stand-ins, so a build without contact settings shows working but reserved values.
+const DEFAULT_CONTACT: ContactSettings = {
+  callNumbers: ['+0000000001', '+0000000002'],
+  messagingNumber: '+0000000003',
+  email: 'contact@example.org',
+  socialPageName: 'Nuvela',
+  socialPageUrl: 'https://example.org/nuvela',
+};
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -57,10 +78,14 @@ export function readBuildSettings(env: Env = import.meta.env): BuildSettings {
     storeUrl: text(env, 'VITE_STORE_URL'),
     localPushUrl: text(env, 'VITE_LOCAL_PUSH_URL') || null,
     contact: {
-      phone: text(env, 'VITE_CONTACT_PHONE'),
-      email: text(env, 'VITE_CONTACT_EMAIL'),
-      whatsapp: text(env, 'VITE_CONTACT_WHATSAPP'),
-      facebook: text(env, 'VITE_CONTACT_FACEBOOK'),
+      callNumbers: [
+        text(env, 'VITE_CONTACT_PHONE_1') || DEFAULT_CONTACT.callNumbers[0],
+        text(env, 'VITE_CONTACT_PHONE_2') || DEFAULT_CONTACT.callNumbers[1],
+      ],
+      messagingNumber: text(env, 'VITE_CONTACT_WHATSAPP') || DEFAULT_CONTACT.messagingNumber,
+      email: text(env, 'VITE_CONTACT_EMAIL') || DEFAULT_CONTACT.email,
+      socialPageName: text(env, 'VITE_CONTACT_FACEBOOK_NAME') || DEFAULT_CONTACT.socialPageName,
+      socialPageUrl: text(env, 'VITE_CONTACT_FACEBOOK_URL') || DEFAULT_CONTACT.socialPageUrl,
     },
   };
 }

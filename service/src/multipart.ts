@@ -101,6 +101,8 @@ export function readForm<T>(
         headers: request.headers,
         // The app writes names and file names in UTF-8.
         defParamCharset: 'utf8',
+        // File names reach the routes as sent, so a name that reaches into folders is seen.
+        preservePath: true,
         // Each size one byte over its cap, since a part of exactly the cap counts as cut off.
         limits: {
           fieldSize: rules.maxTokenBytes + 1,

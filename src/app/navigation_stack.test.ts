@@ -103,4 +103,59 @@ describe('NavigationStack', () => {
   it('refuses an unknown route name', () => {
     expect(() => new NavigationStack(routes, '/nowhere')).toThrow();
   });
+
+  describe('a prepared route', () => {
+    it('stays off the stack until opened, then is the one route, built once', () => {
+      let builds = 0;
+      const stack = new NavigationStack({ ...routes, '/AppHome': () => `home ${++builds}` }, '/');
+      stack.prepare('/AppHome');
+      stack.prepare('/AppHome');
+      const prepared = stack.prepared;
+      expect(prepared?.name).toBe('/AppHome');
+      expect(stack.routes.map((r) => r.name)).toEqual(['/']);
+      expect(stack.canPop()).toBe(false);
+      expect(stack.back()).toBe(false);
+
+      const home = stack.removeAllAndOpen('/AppHome');
+      expect(stack.routes).toEqual([prepared]);
+      expect(stack.top.element).toBe('home 1');
+      expect(home.isOpen()).toBe(true);
+      expect(stack.prepared).toBeNull();
+      expect(builds).toBe(1);
+    });
+
+    it('keeps the back action it set while prepared', () => {
+      const stack = new NavigationStack(routes, '/');
+      stack.prepare('/AppHome');
+      const id = stack.prepared?.id ?? -1;
+      const calls: string[] = [];
+      stack.setBackHandler(id, () => calls.push('home'));
+      stack.push('page');
+      stack.pop();
+      stack.removeAllAndOpen('/AppHome');
+      expect(stack.back()).toBe(true);
+      expect(calls).toEqual(['home']);
+    });
+
+    it.each<[string, (stack: NavigationStack) => void, (string | null)[]]>([
+      ['another route is opened', (stack) => stack.removeAllAndOpen('/App'), ['/App']],
+      ['every route is replaced', (stack) => stack.replaceAll('update'), [null]],
+    ])('is dropped when %s', (_case, change, names) => {
+      const stack = new NavigationStack(routes, '/');
+      stack.prepare('/AppHome');
+      change(stack);
+      expect(stack.prepared).toBeNull();
+      expect(stack.routes.map((r) => r.name)).toEqual(names);
+      const fresh = stack.removeAllAndOpen('/AppHome');
+      expect(stack.top.id).toBe(fresh.id);
+    });
+
+    it('tells listeners when it is prepared', () => {
+      const stack = new NavigationStack(routes, '/');
+      let changes = 0;
+      stack.subscribe(() => (changes += 1));
+      stack.prepare('/AppHome');
+      expect(changes).toBe(1);
+    });
+  });
 });

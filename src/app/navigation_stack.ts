@@ -36,6 +36,8 @@ export class NavigationStack {
   private readonly listeners = new Set<() => void>();
   private readonly handles = new Map<number, RouteHandle>();
   private readonly backHandlers = new Map<number, BackHandler>();
+  /** A named route built ahead of time, off the stack, for the next `removeAllAndOpen` of it. */
+  private preparedEntry: RouteEntry | null = null;
 
   constructor(
     private readonly namedRoutes: NamedRoutes,
@@ -46,6 +48,11 @@ export class NavigationStack {
 
   get routes(): readonly RouteEntry[] {
     return this.entries;
+  }
+
+  /** The route built by `prepare` and not yet opened, or null. It is not on the stack. */
+  get prepared(): RouteEntry | null {
+    return this.preparedEntry;
   }
 
   get top(): RouteEntry {
@@ -104,19 +111,32 @@ export class NavigationStack {
   /** Sets (or with null clears) what the system back does while this route is on top. */
   setBackHandler(id: number, handler: BackHandler | null): void {
     if (handler === null) this.backHandlers.delete(id);
-    else if (this.entries.some((entry) => entry.id === id)) this.backHandlers.set(id, handler);
+    else if (this.isKept(id)) this.backHandlers.set(id, handler);
   }
 
-  /** Removes every route and opens the named one. */
+  /**
+   * Builds the named route now, out of sight and off the stack, so that a later
+   * `removeAllAndOpen` of that name shows it as it stands instead of building it then.
+   */
+  prepare(name: string): void {
+    if (this.preparedEntry?.name === name) return;
+    this.preparedEntry = this.entryFor(name);
+    this.set(this.entries);
+  }
+
+  /** Removes every route and opens the named one: the prepared one when it is that route. */
   removeAllAndOpen(name: string): RouteHandle {
-    const entry = this.entryFor(name);
+    const prepared = this.preparedEntry;
+    const entry = prepared !== null && prepared.name === name ? prepared : this.entryFor(name);
+    this.preparedEntry = null;
     this.set([entry]);
     return this.handle(entry.id);
   }
 
-  /** Replaces every route with one page. */
+  /** Replaces every route with one page; a prepared route is dropped. */
   replaceAll(element: ReactNode): RouteHandle {
     const entry = this.newEntry(element, 'page', false, null);
+    this.preparedEntry = null;
     this.set([entry]);
     return this.handle(entry.id);
   }
@@ -158,13 +178,18 @@ export class NavigationStack {
     return { id, kind, element, barrierDismissible, name };
   }
 
+  /** On the stack, or prepared for it. */
+  private isKept(id: number): boolean {
+    return this.preparedEntry?.id === id || this.entries.some((entry) => entry.id === id);
+  }
+
   private set(entries: RouteEntry[]): void {
     this.entries = entries;
     for (const id of this.handles.keys()) {
-      if (!entries.some((entry) => entry.id === id)) this.handles.delete(id);
+      if (!this.isKept(id)) this.handles.delete(id);
     }
     for (const id of this.backHandlers.keys()) {
-      if (!entries.some((entry) => entry.id === id)) this.backHandlers.delete(id);
+      if (!this.isKept(id)) this.backHandlers.delete(id);
     }
     for (const listener of [...this.listeners]) listener();
   }

@@ -257,29 +257,32 @@ function DialogRoute({
 
 /**
  * Renders the stack: pages below the top page stay mounted but hidden, dialogs over it. All
- * but the top route are inert, so neither focus nor taps reach what a dialog covers.
+ * but the top route are inert, so neither focus nor taps reach what a dialog covers. A prepared
+ * route is laid out beneath them, invisible and inert; it is keyed like the routes, so opening
+ * it keeps what it has built.
  */
 export function Navigator({ stack }: { stack: NavigationStack }): ReactNode {
-  const routes = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.routes,
-  );
+  const subscribe = (listener: () => void) => stack.subscribe(listener);
+  const routes = useSyncExternalStore(subscribe, () => stack.routes);
+  const prepared = useSyncExternalStore(subscribe, () => stack.prepared);
   useBackAction(stack);
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind === 'dialog') topPage -= 1;
+  const shown = prepared === null ? routes : [...routes, prepared];
   return (
     <NavigatorContext.Provider value={stack}>
-      {routes.map((entry, index) => {
+      {shown.map((entry, index) => {
         const handle = stack.handle(entry.id);
-        const covered = index < routes.length - 1;
+        const isPrepared = index === routes.length;
+        const covered = index < routes.length - 1 || isPrepared;
         return (
           <RouteContext.Provider key={entry.id} value={handle}>
             {entry.kind === 'dialog' ? (
               <DialogRoute entry={entry} handle={handle} stack={stack} covered={covered} />
             ) : (
               <div
-                className="nuvela-route"
-                hidden={index !== topPage}
+                className={isPrepared ? 'nuvela-route nuvela-route-prepared' : 'nuvela-route'}
+                hidden={!isPrepared && index !== topPage}
                 aria-hidden={covered ? true : undefined}
                 inert={covered}
               >

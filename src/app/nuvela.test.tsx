@@ -14,13 +14,15 @@ import { SPLASH_HOLD_MS } from '../screens/splash/splash';
 import { freshPreferences, startLocalService, type LocalService } from '../test/local_service';
 import { nodeHttpTransport } from '../test/node_http_transport';
 import { watchedTransport, type WatchedTransport } from '../test/watched_transport';
-import { Nuvela } from './nuvela';
+import { HomeShell, Nuvela } from './nuvela';
 
 let local: LocalService;
 let sent: WatchedTransport;
 let apiClient: APIClient;
 
 beforeAll(async () => {
+  // In the app the splash fetches it while it shows; here it is at hand from the start.
+  await HomeShell.preload();
   local = await startLocalService({ NUVELA_CLIENT_ID: 'NuvelaRoot0001' });
 });
 
@@ -79,7 +81,13 @@ describe('the root view', () => {
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('ar');
     expect(document.documentElement.dir).toBe('rtl');
+    await sent.answerTo('app/check_updates.php');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // Built under the splash while it holds.
+    expect(document.querySelector('ion-tab-bar')?.closest('.nuvela-route-prepared')).not.toBeNull();
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
     await leaveSplash();
+    expect(document.querySelector('ion-tab-bar')?.closest('.nuvela-route-prepared')).toBeNull();
     expect(tabLabels()).toHaveLength(4);
     expect(tabLabels()[0]).toBe(localizedValues.ar.Home);
     expect(document.title).toBe('');

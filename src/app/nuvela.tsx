@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useAPIClient } from '../api/api_provider';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
 import { useBloc } from '../blocs/bloc_provider';
@@ -10,9 +10,10 @@ import { NuvelaLocalizationDelegate } from '../localization/localization_delegat
 import { NuvelaLocalizationsContext } from '../localization/localizations_context';
 import { applyDocumentLanguage, NuvelaLocalizations } from '../localization/nuvela_localizations';
 import { useNotificationsClient } from '../notifications/provider';
-import { Home } from '../screens/home/home';
 import { Splash } from '../screens/splash/splash';
 import { createStartUpCallback } from '../screens/splash/start_up_callback';
+import { afterFirstPaint, prefetchListedFiles } from './prefetch';
+import { lazyPage } from './lazy_page';
 import { NavigationStack, type NamedRoutes } from './navigation_stack';
 import { Navigator } from './navigator';
 import '../theme/fonts.css';
@@ -23,6 +24,9 @@ export const ACTIVE_COLOR = '#2196F3';
 
 const delegate = new NuvelaLocalizationDelegate();
 
+/** The home shell's code is not part of the first download: the splash is all it shows. */
+export const HomeShell = lazyPage(() => import('../screens/home/home'), 'Home');
+
 /** The splash with the start-up work, built from the objects above it in the tree. */
 function StartUpSplash() {
   const profileBloc = useBloc(ProfileBloc);
@@ -32,12 +36,17 @@ function StartUpSplash() {
   const [callback] = useState(() =>
     createStartUpCallback({ profileBloc, notificationsBloc, apiClient, notificationsClient }),
   );
+  // The shell's files are fetched while the splash shows, but run only when the splash
+  // prepares the shell, after its update check, which they must not hold up.
+  useEffect(() => {
+    void afterFirstPaint().then(() => prefetchListedFiles());
+  }, []);
   return <Splash callback={callback} />;
 }
 
 const routes: NamedRoutes = {
   '/': () => <StartUpSplash />,
-  '/AppHome': () => <Home inactiveColor={INACTIVE_COLOR} activeColor={ACTIVE_COLOR} />,
+  '/AppHome': () => <HomeShell inactiveColor={INACTIVE_COLOR} activeColor={ACTIVE_COLOR} />,
   '/App': () => <Nuvela />,
 };
 

@@ -87,14 +87,15 @@ describe('Redirector.goTo', () => {
     const doctor = signedIn('doctor');
     const shown = await show(viewer);
     await goTo(shown, NotificationIntentService.Profiles, doctor.id);
-    expect(shown.calls).toEqual([
+    // The profile view that opens makes requests of its own.
+    expect(shown.calls.filter((call) => call.path === 'profiles/get.php')).toEqual([
       {
         path: 'profiles/get.php',
         fields: { id: doctor.id, viewerId: viewer.id, accessToken: viewer.accessToken },
       },
     ]);
     expect(kinds(shown)).toEqual(['page', 'page']);
-    expect(screen.getByRole('heading', { name: 'Amal Haddad' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Amal Haddad' })).toBeInTheDocument();
     expect(document.querySelector('.nuvela-grey-panel')).not.toBeNull();
   });
 
@@ -102,7 +103,7 @@ describe('Redirector.goTo', () => {
     const doctor = signedIn('doctor');
     const shown = await show();
     await goTo(shown, NotificationIntentService.Profiles, doctor.id);
-    expect(shown.calls.map((call) => call.fields)).toEqual([{ id: doctor.id }]);
+    expect(shown.calls[0].fields).toEqual({ id: doctor.id });
     expect(kinds(shown)).toEqual(['page', 'page']);
   });
 
@@ -124,7 +125,9 @@ describe('Redirector.goTo', () => {
     const seeded = await seededQuestion();
     const shown = await show();
     await goTo(shown, NotificationIntentService.Questions, seeded.id as string);
-    expect(shown.calls.map((call) => call.path)).toEqual(['questions/getquestionbyId']);
+    // Fetched once; the page it opens then loads its own comments and answers.
+    expect(shown.calls.map((call) => call.path)[0]).toBe('questions/getquestionbyId');
+    expect(shown.calls.filter((call) => call.path === 'questions/getquestionbyId')).toHaveLength(1);
     expect(shown.history).toEqual([['page', 'dialog'], ['page'], ['page', 'page']]);
     expect(screen.getByRole('heading', { name: seeded.title as string })).toBeInTheDocument();
   });

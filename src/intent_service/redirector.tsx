@@ -12,7 +12,8 @@ import { useBloc } from '../blocs/bloc_provider';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Profile } from '../profile/pdo/profile';
 import { Notifyuser } from '../screens/questions/notify_user';
-import { questionPage, TitlePage } from '../screens/questions/open_question';
+import { ProfileView } from '../screens/profile/profile_view';
+import { questionPage } from '../screens/questions/open_question';
 import { isJsonMap, type JsonMap } from '../util/json';
 import { member } from '../util/json_read';
 import { NotificationIntentService } from './notification_intent_service';
@@ -34,15 +35,9 @@ export function useRedirectorContext(): RedirectorContext {
   };
 }
 
-/** The name a profile goes by: the full name when it has one, else the user name. */
-function displayName(profile: Profile): string | null {
-  const fullname = profile.fullname.trim();
-  return fullname !== '' ? fullname : profile.username;
-}
-
 /** The profile view of any user. */
 export function profileViewPage(profile: Profile): ReactNode {
-  return <TitlePage title={displayName(profile)} />;
+  return <ProfileView profile={profile} />;
 }
 
 /** An ordinary page whose body is the grey panel holding `content`. */

@@ -15,12 +15,15 @@ import {
   NuvelaLocalizations,
   type SupportedLanguage,
 } from '../localization/nuvela_localizations';
+import type { NotificationsClient } from '../notifications/client';
+import { NotificationsProvider } from '../notifications/provider';
 import type { Profile } from '../profile/pdo/profile';
 import { freshPreferences } from './local_service';
 
 export interface RenderedApp extends RenderResult {
   stack: NavigationStack;
   profileBloc: ProfileBloc;
+  notificationsBloc: NotificationsBloc;
 }
 
 /**
@@ -29,20 +32,32 @@ export interface RenderedApp extends RenderResult {
  */
 export async function renderApp(
   element: ReactNode,
-  options: { language?: SupportedLanguage; profile?: Profile | null; apiClient?: APIClient } = {},
+  options: {
+    language?: SupportedLanguage;
+    profile?: Profile | null;
+    apiClient?: APIClient;
+    notificationsClient?: NotificationsClient;
+  } = {},
 ): Promise<RenderedApp> {
   const language = options.language ?? 'en';
   await freshPreferences({ language });
   applyDocumentLanguage(language);
   const profileBloc = new ProfileBloc();
   if (options.profile) profileBloc.update(options.profile);
+  const notificationsBloc = new NotificationsBloc();
   const blocs = new Map<BlocType<BlocBase>, BlocBase>([
     [ApplicationBloc, new ApplicationBloc()],
-    [NotificationsBloc, new NotificationsBloc()],
+    [NotificationsBloc, notificationsBloc],
     [ProfileBloc, profileBloc],
   ]);
   const stack = new NavigationStack({ '/': () => element }, '/');
-  const navigator = <Navigator stack={stack} />;
+  const navigator = options.notificationsClient ? (
+    <NotificationsProvider client={options.notificationsClient}>
+      <Navigator stack={stack} />
+    </NotificationsProvider>
+  ) : (
+    <Navigator stack={stack} />
+  );
   const rendered = render(
     <BlocsProvider blocs={blocs}>
       <NuvelaLocalizationsContext.Provider
@@ -56,5 +71,5 @@ export async function renderApp(
       </NuvelaLocalizationsContext.Provider>
     </BlocsProvider>,
   );
-  return { ...rendered, stack, profileBloc };
+  return { ...rendered, stack, profileBloc, notificationsBloc };
 }

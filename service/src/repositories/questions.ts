@@ -1,5 +1,5 @@
 import { timestamp, type Db } from '../db';
-import { isDoctorId } from '../ids';
+import { isDoctorId, newId } from '../ids';
 import type { Viewer } from '../profile_record';
 import type { AttachmentRow, QuestionRow, SectionRow } from '../question_record';
 
@@ -78,6 +78,76 @@ export function findQuestion(db: Db, questionId: string, viewer: Viewer): Questi
     )
     .get({ ...viewerParams(viewer), questionId });
   return (row as QuestionRow | undefined) ?? null;
+}
+
+/** A LIKE pattern that matches `text` literally anywhere, with "\" as the escape character. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+export interface SearchPage {
+  /** Each must occur in the title or the body; none at all matches nothing. */
+  words: readonly string[];
+  offset: number;
+  limit: number;
+}
+
+/**
+ * One page of the questions the viewer may see whose title or body holds every word, newest
+ * first. The words travel only as bound parameters; letters A to Z match in either case.
+ */
+export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): QuestionRow[] {
+  if (page.words.length === 0) return [];
+  const params: Record<string, string | number | null> = {
+    ...viewerParams(viewer),
+    limit: page.limit,
+    offset: page.offset,
+  };
+  const conditions = page.words.map((word, index) => {
+    params[`word${index}`] = containsPattern(word);
+    return `(q.title LIKE @word${index} ESCAPE '\\' OR q.body LIKE @word${index} ESCAPE '\\')`;
+  });
+  return db
+    .prepare(
+      `WITH chosen AS (
+         SELECT q.id FROM questions q
+          WHERE ${VISIBLE} AND ${conditions.join(' AND ')}
+          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
+       SELECT ${QUESTION_COLUMNS}
+         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+        ${NEWEST_FIRST}`,
+    )
+    .all(params) as QuestionRow[];
+}
+
+export interface UserQuestionsPage {
+  userId: string;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * One page of a user's questions that the viewer may see, newest first. Questions asked
+ * anonymously are listed only for their asker: elsewhere they would name who asked them.
+ */
+export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewer): QuestionRow[] {
+  return db
+    .prepare(
+      `WITH chosen AS (
+         SELECT q.id FROM questions q
+          WHERE q.user_id = @userId AND ${VISIBLE}
+            AND (q.is_anonymous = 0 OR q.user_id = @viewer)
+          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
+       SELECT ${QUESTION_COLUMNS}
+         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+        ${NEWEST_FIRST}`,
+    )
+    .all({
+      ...viewerParams(viewer),
+      userId: page.userId,
+      limit: page.limit,
+      offset: page.offset,
+    }) as QuestionRow[];
 }
 
 /**
@@ -171,4 +241,113 @@ export function insertReport(db: Db, report: NewReport): boolean {
       return true;
     })
     .immediate();
+}
+
+/** Points a new question earns its asker; the phone adds the same amount at once. */
+export const QUESTION_SCORE = 2;
+
+/** One picture of a new question, already known to be an image of this type. */
+export interface NewAttachment {
+  mediaType: string;
+  bytes: Buffer;
+}
+
+/** What the asker sets on a question, when asking and when editing. */
+export interface QuestionContent {
+  sectionId: string;
+  title: string;
+  body: string;
+  tags: string;
+  anonymous: boolean;
+  doctorsOnly: boolean;
+}
+
+export function sectionExists(db: Db, sectionId: string): boolean {
+  return db.prepare('SELECT 1 FROM sections WHERE id = ?').get(sectionId) !== undefined;
+}
+
+/**
+ * Stores a new question with its pictures, in their order, under its first edit, and credits
+ * the asker, all in one transaction. The pictures are kept under generated ids only.
+ */
+export function insertQuestion(
+  db: Db,
+  askerId: string,
+  content: QuestionContent,
+  attachments: readonly NewAttachment[],
+): { id: string; editId: string } {
+  return db
+    .transaction(() => {
+      const id = newId('question');
+      const editId = newId('edit');
+      const now = timestamp();
+      db.prepare(
+        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, tags,
+           is_anonymous, is_doctor_only, has_data, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        askerId,
+        content.sectionId,
+        editId,
+        content.title,
+        content.body,
+        content.tags,
+        content.anonymous ? 1 : 0,
+        content.doctorsOnly ? 1 : 0,
+        attachments.length > 0 ? 1 : 0,
+        now,
+      );
+      const insertPicture = db.prepare(
+        'INSERT INTO pictures (id, media_type, bytes, created) VALUES (?, ?, ?, ?)',
+      );
+      const insertAttachment = db.prepare(
+        `INSERT INTO question_attachments (id, question_id, edit_id, picture_id, position)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      attachments.forEach((attachment, position) => {
+        const pictureId = newId('picture');
+        insertPicture.run(pictureId, attachment.mediaType, attachment.bytes, now);
+        insertAttachment.run(newId('attachment'), id, editId, pictureId, position);
+      });
+      db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?').run(
+        QUESTION_SCORE,
+        askerId,
+      );
+      return { id, editId };
+    })
+    .immediate();
+}
+
+/**
+ * Changes the asker's own question, when `editId` is its current edit. The edit keeps its id,
+ * so its pictures stay listed under the id the phone holds. False when the question is gone,
+ * someone else's, or the edit is not its current one.
+ */
+export function updateQuestion(
+  db: Db,
+  change: { questionId: string; askerId: string; editId: string; content: QuestionContent },
+): boolean {
+  const { content } = change;
+  return (
+    db
+      .prepare(
+        `UPDATE questions
+            SET section_id = ?, title = ?, body = ?, tags = ?, is_anonymous = ?,
+                is_doctor_only = ?, updated = ?
+          WHERE id = ? AND user_id = ? AND current_edit_id = ?`,
+      )
+      .run(
+        content.sectionId,
+        content.title,
+        content.body,
+        content.tags,
+        content.anonymous ? 1 : 0,
+        content.doctorsOnly ? 1 : 0,
+        timestamp(),
+        change.questionId,
+        change.askerId,
+        change.editId,
+      ).changes > 0
+  );
 }

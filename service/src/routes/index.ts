@@ -5,8 +5,11 @@ import { imageRoutes } from './images';
 import { loginRoutes } from './login';
 import { notificationRoutes } from './notifications';
 import { profileRoutes } from './profiles';
+import { questionPostRoutes } from './question_posts';
 import { questionRoutes } from './questions';
 import { reportRoutes } from './reports';
+import { approvalRoutes } from './request_approval';
+import { searchRoutes } from './search';
 import { signUpRoutes } from './sign_up';
 import { routeTable } from './types';
 import { voteRoutes } from './votes';
@@ -16,10 +19,13 @@ export const serviceRoutes = () =>
   routeTable([
     appRoutes,
     profileRoutes,
+    approvalRoutes,
     loginRoutes,
     imageRoutes,
     notificationRoutes,
     questionRoutes,
+    searchRoutes,
+    questionPostRoutes,
     answerRoutes,
     commentRoutes,
     voteRoutes,

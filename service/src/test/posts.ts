@@ -49,19 +49,21 @@ export function addQuestion(
     section?: string;
     doctorsOnly?: boolean;
     title?: string;
+    body?: string;
   } = {},
 ): string {
   const id = newId('question');
   db.prepare(
     `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, is_anonymous,
        is_doctor_only, created)
-     VALUES (?, ?, ?, ?, ?, 'Its body', ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     askerId,
     options.section ?? 'general',
     newId('edit'),
     options.title ?? 'A question',
+    options.body ?? 'Its body',
     options.anonymous ? 1 : 0,
     options.doctorsOnly ? 1 : 0,
     when(options.created),

@@ -8,8 +8,11 @@ import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useBloc } from '../../blocs/bloc_provider';
 import { useStream } from '../../blocs/use_stream';
 import { useLocalizations } from '../../localization/localizations_context';
+import { NotificationsView } from '../notifications/notifications_view';
 import { NoProfileView } from '../profile/no_profile_view';
+import { ProfilePage } from '../profile/profile_page';
 import { QuestionHome } from '../questions/QuestionHome';
+import { LazyQuestionForm } from '../questions/question_form_lazy';
 import { badgeText } from './badge_text';
 import { HomeView } from './home_view';
 import { mdiIcon } from './mdi_icon';
@@ -24,11 +27,6 @@ export interface HomeProps {
 const plusBox = mdiIcon(mdiPlusBoxOutline);
 const plusBoxFilled = mdiIcon(mdiPlusBox);
 const bellRinging = mdiIcon(mdiBellRing);
-
-/** A tab whose screen is not part of the app yet. */
-function EmptyPage() {
-  return <div className="nuvela-empty-page" />;
-}
 
 /** The one-line search field of the first tab's app bar. */
 function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
@@ -127,7 +125,7 @@ export function Home({ inactiveColor, activeColor }: HomeProps) {
       appBar: <TitleBar title={localizations.get('ask')} />,
       body: (
         <SignedInOnly>
-          <EmptyPage />
+          <LazyQuestionForm />
         </SignedInOnly>
       ),
     },
@@ -141,18 +139,15 @@ export function Home({ inactiveColor, activeColor }: HomeProps) {
       activeIcon: icon(bellRinging, activeColor),
       title: localizations.get('notifications'),
       appBar: <TitleBar title={localizations.get('notifications')} />,
-      body: <EmptyPage />,
+      body: <NotificationsView />,
     },
     {
       icon: icon(personCircle, inactiveColor),
       activeIcon: icon(personCircle, activeColor),
       title: localizations.get('profile_and_settings'),
       appBar: <TitleBar title={localizations.get('profile_and_settings')} />,
-      body: (
-        <SignedInOnly>
-          <EmptyPage />
-        </SignedInOnly>
-      ),
+      // Signed out, the page itself shows the way in, inside its header card.
+      body: <ProfilePage />,
     },
   ];
 

@@ -1,14 +1,11 @@
-/**
- * The ways to a question's own screens. The question page and the edit form are not part of
- * the app yet; until they are, each opens a page with the question's title, so no control
- * leads nowhere.
- */
+/** The ways to a question's own screens: its page and the asker's edit form. */
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { BackButton } from '../../widgets/basic/back_button';
 import type { Question } from './question';
-import { useRecord } from './use_record';
+import { LazyQuestionEdit } from './question_form_lazy';
+import { QuestionView } from './question_view';
 import '../../theme/questions.css';
 
 /** A page with a back button, showing one title in its app bar and its body. */
@@ -30,15 +27,9 @@ export function TitlePage({ title }: { title: string | null }) {
   );
 }
 
-function QuestionTitlePage({ question }: { question: Question }) {
-  // An edit elsewhere changes the shared record; the title follows it.
-  useRecord(question);
-  return <TitlePage title={question.title} />;
-}
-
 /** The question page for this very record. */
 export function questionPage(question: Question): ReactNode {
-  return <QuestionTitlePage question={question} />;
+  return <QuestionView question={question} />;
 }
 
 /** Pushes the question page with the record itself, so what it changes shows in the list. */
@@ -46,7 +37,7 @@ export function openQuestionPage(navigator: NavigationStack, question: Question)
   return navigator.push(questionPage(question));
 }
 
-/** Pushes the asker's edit form for the record. */
+/** Pushes the asker's edit form for the record itself, so what it changes shows here. */
 export function openQuestionEdit(navigator: NavigationStack, question: Question): RouteHandle {
-  return navigator.push(<QuestionTitlePage question={question} />);
+  return navigator.push(<LazyQuestionEdit question={question} />);
 }

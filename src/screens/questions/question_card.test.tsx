@@ -154,7 +154,8 @@ describe('the question card', () => {
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: en.edit.trim() }));
     expect(stack.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Chest pain' })).toBeInTheDocument();
+    // The edit form of this very record, its title ready to change.
+    expect(await screen.findByDisplayValue('Chest pain')).toBeInTheDocument();
   });
 
   it.each([
@@ -167,8 +168,8 @@ describe('the question card', () => {
     fireEvent.click(target() as Element);
     expect(stack.routes).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Chest pain' })).toBeInTheDocument();
-    // Votes are cast on the question page only.
-    expect(calls).toEqual([]);
+    // Votes are cast on the question page only; the page itself starts loading.
+    expect(calls.map((call) => call.path).filter((path) => path.endsWith('vote'))).toEqual([]);
   });
 
   it('opens only the menu from the menu button', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { randomBytes } from 'node:crypto';
+import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APIProvider } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
@@ -12,7 +13,7 @@ import { getPrefrences } from '../../storage/shared_preferences';
 import { freshPreferences, startLocalService, type LocalService } from '../../test/local_service';
 import { nodeHttpTransport } from '../../test/node_http_transport';
 import { watchedTransport, type WatchedTransport } from '../../test/watched_transport';
-import { CALLBACK_DEADLINE_MS, SPLASH_HOLD_MS, Splash } from './splash';
+import { CALLBACK_DEADLINE_MS, SPLASH_HOLD_MS, Splash, UpdateScreen } from './splash';
 import { encodeStoredVerdict } from './update_decision';
 
 const clientId = 'SplashTest0001';
@@ -40,6 +41,8 @@ async function serviceAnswering(verdict: 'no_update' | 'not_important' | 'crucia
 let urls: Record<'no_update' | 'not_important' | 'crucial', string>;
 
 beforeAll(async () => {
+  // Its code is fetched during the hold; here it is at hand from the start.
+  await UpdateScreen.preload();
   urls = {
     no_update: await serviceAnswering('no_update'),
     not_important: await serviceAnswering('not_important'),
@@ -76,15 +79,25 @@ function client(
 /** A client whose every reply fails verification: the service seems unreachable. */
 const unreachable = () => client(urls.no_update, randomBytes(135).toString('base64'));
 
+let homeMounts = 0;
+
+function HomeShellStandIn() {
+  useEffect(() => {
+    homeMounts += 1;
+  }, []);
+  return <p>home shell</p>;
+}
+
 function showSplash(
   apiClient: APIClient,
   callback: () => Promise<void> = async () => undefined,
   callbackDeadlineMs?: number,
 ) {
+  homeMounts = 0;
   const stack = new NavigationStack(
     {
       '/': () => <Splash callback={callback} callbackDeadlineMs={callbackDeadlineMs} />,
-      '/AppHome': () => <p>home shell</p>,
+      '/AppHome': () => <HomeShellStandIn />,
     },
     '/',
   );
@@ -132,6 +145,43 @@ describe('the splash', () => {
     expect(sent.asked).toEqual([CHECK]);
     expect(getPrefrences().getString('update')).toBeNull();
     expect(systemBarsState()).toBe('shown');
+  });
+
+  it('builds the home shell out of sight during the hold, then shows that very one', async () => {
+    const { api, sent } = client(urls.no_update);
+    const stack = showSplash(api);
+    await sent.answerTo(CHECK);
+    await advance(0);
+
+    const built = screen.getByText('home shell');
+    expect(built.closest('.nuvela-route-prepared')).not.toBeNull();
+    expect(built.closest('[inert]')).not.toBeNull();
+    expect(built.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(screen.getByTestId('splash').closest('[inert]')).toBeNull();
+    expect(stack.routes.map((route) => route.name)).toEqual(['/']);
+    expect(homeMounts).toBe(1);
+
+    await advance(SPLASH_HOLD_MS);
+    expect(screen.getByText('home shell')).toBe(built);
+    expect(built.closest('.nuvela-route-prepared')).toBeNull();
+    expect(built.closest('[inert]')).toBeNull();
+    expect(homeMounts).toBe(1);
+    // Every route was replaced: there is nothing to go back to.
+    expect(stack.routes.map((route) => route.name)).toEqual(['/AppHome']);
+    expect(stack.prepared).toBeNull();
+    expect(stack.canPop()).toBe(false);
+  });
+
+  it('builds no home shell when an update screen follows', async () => {
+    const { api, sent } = client(urls.crucial);
+    const stack = showSplash(api);
+    await sent.answerTo(CHECK);
+    await advance(0);
+    expect(stack.prepared).toBeNull();
+    expect(screen.queryByText('home shell')).toBeNull();
+    await advance(SPLASH_HOLD_MS);
+    expect(screen.getByText(ar.update_crucial_hint)).toBeInTheDocument();
+    expect(homeMounts).toBe(0);
   });
 
   it('demands a crucial update with no way on and remembers it for this build', async () => {

@@ -3,19 +3,22 @@ import { useEffect, useRef } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { APP_ICON_URL } from '../../app/assets';
+import { lazyPage } from '../../app/lazy_page';
 import { useNavigator, useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { runningBuildNumber } from '../../platform/app_info';
 import { hideSystemBars, showSystemBars } from '../../platform/system_bars';
 import { getPrefrences } from '../../storage/shared_preferences';
 import { settleWithin } from '../../util/settle_within';
-import { UpdateView } from '../update/update_view';
 import { decideUpdate, UPDATE_KEY, verdictOfReply, type UpdateDecision } from './update_decision';
 
 /** However the start-up work fares, the splash goes on after this long. */
 export const CALLBACK_DEADLINE_MS = 35000;
 /** How long the splash stays after the update check. */
 export const SPLASH_HOLD_MS = 1000;
+
+/** The update screen: seldom shown, so fetched only when the check asks for it. */
+export const UpdateScreen = lazyPage(() => import('../update/update_view'), 'UpdateView');
 
 export interface SplashProps {
   /** The start-up work, run once before the update check. */
@@ -36,11 +39,24 @@ export async function checkForUpdate(apiClient: APIClient | null): Promise<Updat
   return decision;
 }
 
+/**
+ * Readies, under the splash, what the end of the hold opens: the home shell is built and laid
+ * out out of sight, the update screen's code fetched. The end of the hold then only shows it.
+ */
+function prepareNext(stack: NavigationStack, route: RouteHandle, decision: UpdateDecision): void {
+  if (!route.isOpen()) return;
+  if (decision.route.kind === 'home') stack.prepare('/AppHome');
+  // A failed fetch is tried again when the screen is shown.
+  else UpdateScreen.preload().catch(() => undefined);
+}
+
 function leaveSplash(stack: NavigationStack, route: RouteHandle, decision: UpdateDecision): void {
   // Someone already moved on (another start, a test harness): leave their stack alone.
+  performance.mark('leave start');
   if (!route.isOpen()) return;
   if (decision.route.kind === 'home') stack.removeAllAndOpen('/AppHome');
-  else stack.replaceAll(<UpdateView type={decision.route.type} />);
+  else stack.replaceAll(<UpdateScreen type={decision.route.type} />);
+  performance.mark('leave end');
   showSystemBars();
 }
 
@@ -62,14 +78,18 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
     started.current = true;
     void (async () => {
       // A failed or hanging start-up step leaves things as they were; the update check still runs.
+      performance.mark('splash effect');
       await settleWithin(callback, callbackDeadlineMs);
+      performance.mark('callback done');
       let decision: UpdateDecision;
       try {
         decision = await checkForUpdate(apiClient);
       } catch {
         decision = { route: { kind: 'home' }, preference: { kind: 'keep' } };
       }
+      performance.mark('check done');
       setTimeout(() => leaveSplash(stack, route, decision), SPLASH_HOLD_MS);
+      prepareNext(stack, route, decision);
     })();
   }, [callback, callbackDeadlineMs, apiClient, stack, route]);
 

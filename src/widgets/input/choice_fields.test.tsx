@@ -11,6 +11,7 @@ import { InputDateField, type SelectDate } from './input_date_field';
 import { InputForm, type InputFormState } from './input_form';
 import { InputGenderField } from './input_gender_field';
 import { InputPrivacyTick } from './input_privacy_tick';
+import { CLICK_SOUND_EVENT } from '../../platform/click_sound';
 import { InputProfileTypeRadio } from './input_profile_type_radio';
 
 beforeEach(() => freshPreferences({ language: 'en' }));
@@ -225,7 +226,11 @@ describe('InputPrivacyTick', () => {
     const { stack, validator, box } = renderTick();
     await user.click(box());
     validator.mockClear();
+    const clicks = vi.fn();
+    window.addEventListener(CLICK_SOUND_EVENT, clicks);
     await user.click(screen.getByRole('button', { name: 'Privacy Policy and Terms of Use' }));
+    window.removeEventListener(CLICK_SOUND_EVENT, clicks);
+    expect(clicks).toHaveBeenCalledTimes(1);
     expect(stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
     expect(screen.getByRole('heading', { name: 'سياسة الخصوصية والاستخدام' })).toBeVisible();
     expect(validator).not.toHaveBeenCalled();

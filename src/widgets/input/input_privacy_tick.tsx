@@ -4,6 +4,7 @@ import { useLocalizations } from '../../localization/localizations_context';
 import { Privacypolicy } from '../../screens/profile/privacy_policy';
 import { FieldRow, fieldIds, standardIcons } from './field_decoration';
 import { InputFormField, type Validator } from './input_form';
+import { playClickSound } from '../../platform/click_sound';
 
 export interface InputPrivacyTickProps {
   validator?: Validator<boolean>;
@@ -46,7 +47,10 @@ export function InputPrivacyTick(props: InputPrivacyTickProps) {
             <button
               type="button"
               className="nuvela-privacy-link"
-              onClick={() => void navigator.push(<Privacypolicy />)}
+              onClick={() => {
+                playClickSound();
+                navigator.push(<Privacypolicy />);
+              }}
             >
               {localizations.get('accept_privacy_policy_text')}
             </button>

@@ -1,0 +1,136 @@
+import { memo, useState } from 'react';
+import { useAPIClient } from '../../api/api_provider';
+import { useNavigator } from '../../app/navigator';
+import { useBloc } from '../../blocs/bloc_provider';
+import { ProfileBloc } from '../../blocs/profile/profile_bloc';
+import { NotificationIntentService } from '../../intent_service/notification_intent_service';
+import { Redirector, useRedirectorContext } from '../../intent_service/redirector';
+import { useLocalizations } from '../../localization/localizations_context';
+import { usePostUi } from './post_dialogs';
+import { Commands, Edits, PostMenuButton, type PostMenuItem } from './post_menu';
+import { ANONYMOUS_NAME, isHiddenAsker } from './post_rules';
+import type { Question, Reply } from './question';
+import { questionDateText } from './question_card';
+import { ReplyCardState } from './reply_card_state';
+import { report } from './report';
+import { useRecord, useSignedInProfile } from './use_record';
+import '../../theme/question_page.css';
+
+export interface AuthorNameProps {
+  name: string | null;
+  /** Shown as "Anonymous", and opens nothing for a signed-in viewer. */
+  hidden: boolean;
+  signedIn: boolean;
+  /** Opens the author's profile, or the no-profile page while signed out. */
+  onOpen: () => void;
+  className: string;
+}
+
+/** An author's name: a link to the profile, or plain text where a tap would do nothing. */
+export function AuthorName({ name, hidden, signedIn, onOpen, className }: AuthorNameProps) {
+  const localizations = useLocalizations();
+  const anonymous = hidden || name === ANONYMOUS_NAME;
+  const text = anonymous ? localizations.get('anony') : name;
+  if (anonymous && signedIn) {
+    return (
+      <span className={`${className} anonymous`} dir="auto">
+        {text}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={`${className}${anonymous ? ' anonymous' : ''}`}
+      dir="auto"
+      onClick={onOpen}
+    >
+      {text}
+    </button>
+  );
+}
+
+export interface ReplycardProps {
+  reply: Reply;
+  /** The question of the page, also for a comment on one of its answers. */
+  question: Question;
+}
+
+/**
+ * One comment: the commenter's name, the date and the text, with the author's menu or, for
+ * everyone else, the report menu. It draws again only when its own record changes.
+ */
+export const Replycard = memo(function Replycard({ reply, question }: ReplycardProps) {
+  useRecord(reply);
+  const navigator = useNavigator();
+  const apiClient = useAPIClient();
+  const profileBloc = useBloc(ProfileBloc);
+  const profile = useSignedInProfile(profileBloc);
+  const redirector = useRedirectorContext();
+  const ui = usePostUi();
+  const [state] = useState(
+    () => new ReplyCardState({ reply, question, apiClient, profileBloc, ui }),
+  );
+  useLocalizations();
+
+  if (reply.isdeleted) return null;
+
+  const viewerId = profile?.id ?? null;
+  const hasId = reply.id !== null && reply.id !== '';
+  const ownerItems = (): PostMenuItem[] => [
+    { textKey: Edits.edit, onSelect: () => state.openEdit() },
+    { textKey: Edits.delete, onSelect: () => void state.deletecomment() },
+  ];
+  const reportItems = (): PostMenuItem[] =>
+    Object.values(Commands).map((command) => ({
+      textKey: command,
+      onSelect: () =>
+        report({ navigator, profileBloc, apiClient }, command, {
+          id: reply.id,
+          posttype: 'comment',
+        }),
+    }));
+  let menu;
+  if (viewerId !== null && viewerId === reply.user_id && hasId) {
+    menu = <PostMenuButton items={ownerItems} />;
+  } else if (!hasId) {
+    menu = <span className="nuvela-qp-menu-spacer" />;
+  } else {
+    menu = <PostMenuButton items={reportItems} />;
+  }
+
+  const openAuthor = () => {
+    if (viewerId === null) {
+      ui.noProfile();
+      return;
+    }
+    void Redirector.goTo({
+      context: redirector,
+      service: NotificationIntentService.Profiles,
+      target: reply.user_id,
+    });
+  };
+
+  return (
+    <article className="nuvela-qp-comment" data-testid="comment">
+      <div className="nuvela-qp-post-header">
+        {menu}
+        <div className="nuvela-qp-post-name-box" dir="rtl">
+          <AuthorName
+            className="nuvela-qp-post-name"
+            name={reply.userName}
+            hidden={isHiddenAsker(reply.user_id, question)}
+            signedIn={viewerId !== null}
+            onOpen={openAuthor}
+          />
+        </div>
+      </div>
+      <div className="nuvela-qp-comment-date" dir="rtl">
+        <bdi dir="ltr">{questionDateText(reply.commentdate)}</bdi>
+      </div>
+      <div className="nuvela-qp-comment-text" dir="rtl">
+        <bdi dir="auto">{reply.comment}</bdi>
+      </div>
+    </article>
+  );
+});
