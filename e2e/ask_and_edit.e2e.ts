@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
 import { SEED_SECTIONS } from '../service/src/seed';
 import { addQuestion } from '../service/src/test/posts';
-import { LANGUAGES, openApp, openTab, signIn, type Language } from './support/app';
-import { launchChromium } from './support/chromium';
+import { LANGUAGES, openTab, phoneSession, signIn, type Language } from './support/app';
 import { preference, screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 const PICTURE = resolve('public/assets/drawable/app_icon.png');
 const SECTION = SEED_SECTIONS.find((section) => section.id === 'dermatology')!;
@@ -53,27 +53,12 @@ const TEXTS = {
   },
 } as const;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
-});
-
 async function openSignedIn(language: Language, before?: (service: E2eService) => void) {
-  service = await startService(settings);
+  service = await phones.startService();
   before?.(service);
-  const opened = await openApp(browser, settings, { language });
-  context = opened.context;
+  const opened = await phones.openApp({ language });
   await signIn(opened.page, language, 'user');
   return opened.page;
 }

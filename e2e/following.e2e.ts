@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { insertNotification } from '../service/src/repositories/notifications';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
 import { searchQuestions } from '../service/src/repositories/questions';
@@ -11,12 +11,19 @@ import {
   signIn as signInDirectly,
   writtenNotification,
 } from '../service/src/test/posts';
-import { LANGUAGES, openApp, openTab, signIn, waitForHome, type Language } from './support/app';
-import { launchChromium } from './support/chromium';
+import {
+  LANGUAGES,
+  openTab,
+  phoneSession,
+  signIn,
+  waitForHome,
+  type Language,
+} from './support/app';
 import { screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 // What a user reads, in each language.
 const TEXTS = {
@@ -34,26 +41,11 @@ const TEXTS = {
   },
 } as const;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
-});
-
 async function open(language: Language): Promise<Page> {
-  service = await startService(settings);
-  const opened = await openApp(browser, settings, { language });
-  context = opened.context;
+  service = await phones.startService();
+  const opened = await phones.openApp({ language });
   await waitForHome(opened.page);
   return opened.page;
 }

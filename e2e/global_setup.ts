@@ -47,7 +47,15 @@ export default async function setup(project: TestProject) {
   Object.assign(process.env, env);
   try {
     mkdirSync('e2e-output/screenshots', { recursive: true });
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The test runner sets NODE_ENV=test, which would bundle React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   } catch (error) {
     await server.close();
     throw error;

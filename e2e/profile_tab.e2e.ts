@@ -1,24 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { approvalRequestsOf } from '../service/src/repositories/approval_requests';
 import { devicesOf, insertNotification } from '../service/src/repositories/notifications';
 import { approveDoctor, findProfileByUsername } from '../service/src/repositories/profiles';
 import { pushChannel } from '../service/src/push';
 import {
   LANGUAGES,
-  openApp,
   openTab,
+  phoneSession,
   signIn,
   tabLabels,
   waitForHome,
   type Language,
   type OpenedApp,
 } from './support/app';
-import { launchChromium } from './support/chromium';
 import { preference, screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 // What a user reads, in each language.
 const TEXTS = {
@@ -72,20 +72,9 @@ const TEXTS = {
 
 const SHARE_SENTENCE = 'تطبيق أندرويد يعنى بتقديم خدمات طبية واستشارية مجانية';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
+// The service of the test that ended is closed; the next test starts its own.
+afterEach(() => {
   service = null;
 });
 
@@ -110,9 +99,8 @@ const WATCH_PAGE = `
 
 /** A phone with the app open on the home shell, signed in as `username` unless null. */
 async function phone(language: Language, username: string | null): Promise<OpenedApp> {
-  service ??= await startService(settings);
-  const opened = await openApp(browser, settings, { language });
-  context = opened.context;
+  service ??= await phones.startService();
+  const opened = await phones.openApp({ language });
   await opened.page.addInitScript(WATCH_PAGE);
   await opened.page.reload();
   await waitForHome(opened.page);

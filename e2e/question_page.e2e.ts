@@ -1,12 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
-import { LANGUAGES, openApp, openTab, signIn, waitForHome, type Language } from './support/app';
-import { launchChromium } from './support/chromium';
+import {
+  LANGUAGES,
+  openTab,
+  phoneSession,
+  signIn,
+  waitForHome,
+  type Language,
+} from './support/app';
 import { screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 // What a user reads, in each language.
 const TEXTS = {
@@ -56,25 +63,14 @@ const TEXTS = {
 
 const ARABIC = /[\u0600-\u06ff]/;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let service: E2eService | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await service?.close();
+// The service of the test that ended is closed; the next test starts its own.
+afterEach(() => {
   service = null;
 });
 
 async function phone(language: Language, username: string | null): Promise<Page> {
-  const opened = await openApp(browser, settings, { language });
-  contexts.push(opened.context);
+  const opened = await phones.openApp({ language });
   await waitForHome(opened.page);
   if (username !== null) await signIn(opened.page, language, username);
   return opened.page;
@@ -151,7 +147,7 @@ describe.each(LANGUAGES)('the question page, in %s', (language) => {
   const t = TEXTS[language];
 
   it('a doctor answers, the asker is told at once, approves, comments, and the doctor is told', async () => {
-    service = await startService(settings);
+    service = await phones.startService();
     const question = ownUnansweredQuestion(language);
     const user = await phone(language, 'user');
     const doctor = await phone(language, 'doctor');
@@ -227,7 +223,7 @@ describe.each(LANGUAGES)('the question page, in %s', (language) => {
   }, 180_000);
 
   it('a doctor edits and deletes a comment of their own, and votes stay after a reload', async () => {
-    service = await startService(settings);
+    service = await phones.startService();
     const question = ownUnansweredQuestion(language);
     const doctor = await phone(language, 'doctor');
     await openFromList(doctor, question.title);
@@ -292,7 +288,7 @@ describe.each(LANGUAGES)('the question page, in %s', (language) => {
   }, 180_000);
 
   it('a signed-out vote opens the no-profile page, and an unapproved doctor is told why not', async () => {
-    service = await startService(settings);
+    service = await phones.startService();
     const question = ownUnansweredQuestion(language);
     const visitor = await phone(language, null);
     await openFromList(visitor, question.title);

@@ -1,15 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { listQuestions } from '../service/src/repositories/questions';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
 import { SEED_SECTIONS } from '../service/src/seed';
 import { addQuestion } from '../service/src/test/posts';
-import { LANGUAGES, openApp, signIn, waitForHome, type Language } from './support/app';
-import { launchChromium } from './support/chromium';
+import { LANGUAGES, phoneSession, signIn, waitForHome, type Language } from './support/app';
 import { screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 // What a user reads, in each language.
 const TEXTS = {
@@ -35,26 +35,11 @@ const TEXTS = {
 
 const ARABIC = /[\u0600-\u06ff]/;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
-});
-
 async function open(language: Language = 'en'): Promise<Page> {
-  service = await startService(settings);
-  const opened = await openApp(browser, settings, { language });
-  context = opened.context;
+  service = await phones.startService();
+  const opened = await phones.openApp({ language });
   await waitForHome(opened.page);
   return opened.page;
 }

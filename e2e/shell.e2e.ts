@@ -1,19 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import {
   LANGUAGES,
-  openApp,
   openLogin,
+  phoneSession,
   submitLogin,
   tabLabels,
   waitForHome,
   type Language,
 } from './support/app';
-import { launchChromium } from './support/chromium';
 import { preference, screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 // What a user reads, in each language.
 const TEXTS = {
@@ -52,20 +52,9 @@ const TEXTS = {
 // What the app's requests get while no service runs.
 const SERVICE_DOWN = /\b502\b/;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
+// The service of the test that ended is closed; the next test starts its own.
+afterEach(() => {
   service = null;
 });
 
@@ -73,10 +62,8 @@ afterEach(async () => {
 async function open(
   options: { language?: Language; serviceEnv?: Record<string, string> | null } = {},
 ) {
-  if (options.serviceEnv !== null) service = await startService(settings, options.serviceEnv ?? {});
-  const opened = await openApp(browser, settings, { language: options.language });
-  context = opened.context;
-  return opened;
+  if (options.serviceEnv !== null) service = await phones.startService(options.serviceEnv ?? {});
+  return phones.openApp({ language: options.language });
 }
 
 describe('start-up and the home shell', () => {

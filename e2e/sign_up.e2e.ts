@@ -1,21 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import {
   LANGUAGES,
-  openApp,
   openTab,
+  phoneSession,
   signIn,
   waitForHome,
   type Language,
   type OpenedApp,
 } from './support/app';
-import { launchChromium } from './support/chromium';
 import { preference, screenshot } from './support/screens';
-import { startService, type E2eService } from './support/service';
+import type { E2eService } from './support/service';
 
 const settings = inject('e2e');
+const phones = phoneSession(settings);
 
 const PICTURE = resolve('public/assets/drawable/app_icon.png');
 // What the app's requests get while no service runs.
@@ -84,27 +84,15 @@ const TEXTS = {
   },
 } as const;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
 let service: E2eService | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await service?.close();
+// The service of the test that ended is closed; the next test starts its own.
+afterEach(() => {
   service = null;
 });
 
 async function open(language: Language): Promise<OpenedApp> {
-  service = await startService(settings);
-  const opened = await openApp(browser, settings, { language });
-  context = opened.context;
+  service = await phones.startService();
+  const opened = await phones.openApp({ language });
   return opened;
 }
 
@@ -383,7 +371,7 @@ describe('a create that fails', () => {
       expect(await field(page, t.bio).inputValue()).toBe('Typed before the failure');
       expect(await page.locator('.nuvela-image-picker-box img[src^="blob:"]').count()).toBe(1);
 
-      service = await startService(settings);
+      service = await phones.startService();
       await page.getByRole('button', { name: t.signUp, exact: true }).click();
       await page.getByText(t.created).waitFor({ timeout: 15_000 });
       expect(storedAccount(`retry_${language}`)?.picture).toEqual(readFileSync(PICTURE));

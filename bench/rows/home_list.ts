@@ -78,7 +78,8 @@ function tapMoreAndWait(page: Page): Promise<{ cards: number; wallMs: number } |
           observer.disconnect();
           resolve(null);
         }, waitMs);
-        target.click();
+        // A task of the page's own: the browser reports no long task inside the evaluate call.
+        setTimeout(() => target.click());
       }),
     { card: CARD, more: MORE, waitMs: WAIT_MS },
   );

@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { E2eSettings } from '../global_setup';
-import { phoneContext } from './chromium';
+import { launchChromium, phoneContext } from './chromium';
 import { setPreferences } from './screens';
+import { startService, type E2eService } from './service';
 
 export type Language = 'ar' | 'en';
 export const LANGUAGES: Language[] = ['ar', 'en'];
@@ -188,4 +189,48 @@ export async function signIn(
   await submitLogin(page, language, username, password);
   await page.getByRole('button', { name: SIGN_IN_TEXTS[language].ok }).click();
   await waitForHome(page);
+}
+
+/** A test file's browser, and the phones and services its tests open on it. */
+export interface PhoneSession {
+  /** Opens the app on a fresh phone of the file's browser; it closes when the test ends. */
+  openApp(options?: { language?: Language }): Promise<OpenedApp>;
+  /** A fresh service; it closes when the test ends, after the test's phones. */
+  startService(env?: Record<string, string>): Promise<E2eService>;
+}
+
+/**
+ * Launches one browser for the test file that calls this at its top, and closes it after the
+ * file's tests. Called there, its test-end hook runs before the one above that judges problems.
+ */
+export function phoneSession(settings: E2eSettings): PhoneSession {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const services: E2eService[] = [];
+  const launched = (): Browser => {
+    if (browser === undefined) throw new Error('the browser has not been launched');
+    return browser;
+  };
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await launched().close();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    for (const service of services.splice(0)) await service.close();
+  });
+  return {
+    async openApp(options = {}) {
+      const opened = await openApp(launched(), settings, options);
+      contexts.push(opened.context);
+      return opened;
+    },
+    async startService(env = {}) {
+      const service = await startService(settings, env);
+      services.push(service);
+      return service;
+    },
+  };
 }

@@ -13,6 +13,7 @@ import {
   newAccount,
   signIn,
   type SignedIn,
+  writtenNotification,
 } from '../test/posts';
 
 let running: RunningService;
@@ -26,25 +27,6 @@ afterAll(() => running.service.close());
 let serial = 0;
 const account = (doctor: boolean, firstName?: string, familyName?: string) =>
   newAccount(db, { doctor, username: `person${++serial}`, firstName, familyName });
-
-/** The value of "notification" exactly as the phone writes it. */
-function written(targetId: string, questionId: string, body: string, title = ''): JsonObject {
-  return {
-    data: {
-      a: 'this is some random data',
-      b: 'enjoy',
-      id: null,
-      creation_date: null,
-      intent_service: 1,
-      intent_target: questionId,
-      is_read: null,
-      target: targetId,
-    },
-    collapse_key: null,
-    priority: 'high',
-    notification: { sound: 'default', title, body },
-  };
-}
 
 const notifyAs = (sender: SignedIn, notification: JsonObject, token = sender.token) =>
   running.post('notifications/notify.php', {
@@ -129,7 +111,10 @@ describe('notifications/notify.php', () => {
     const sender = who(from);
     const target = who(to);
     const question = anonymous ? anonymousQuestionId : questionId;
-    const reply = await notifyAs(sender, written(target.id, question, ` Anyone {{${template}}}`));
+    const reply = await notifyAs(
+      sender,
+      writtenNotification(target.id, question, ` Anyone {{${template}}}`),
+    );
     const stored = await listOf(target);
     if (named === 'refused') {
       expect(reply).toEqual({ message_type: 'error' });
@@ -148,7 +133,11 @@ describe('notifications/notify.php', () => {
   it('never names an anonymous asker anywhere in what it stores or sends', async () => {
     await notifyAs(
       asker,
-      written(doctor.id, anonymousQuestionId, ` ${usernameOf(asker)} {{approvanswernotify}}`),
+      writtenNotification(
+        doctor.id,
+        anonymousQuestionId,
+        ` ${usernameOf(asker)} {{approvanswernotify}}`,
+      ),
     );
     const [item] = await listOf(doctor);
     expect(item).toBeDefined();
@@ -163,7 +152,7 @@ describe('notifications/notify.php', () => {
     const [sender, token] = credentials(doctor);
     const reply = await notifyAs(
       sender,
-      written(asker.id, questionId, ' x {{answernotify}}'),
+      writtenNotification(asker.id, questionId, ' x {{answernotify}}'),
       token,
     );
     expect(reply).toEqual({ message_type: 'error' });
@@ -171,7 +160,7 @@ describe('notifications/notify.php', () => {
   });
 
   it('rebuilds the body from the template alone and drops the title', async () => {
-    const sent = written(
+    const sent = writtenNotification(
       asker.id,
       questionId,
       'Dr. Who says: visit evil.example {{answernotify}}!',
@@ -204,14 +193,14 @@ describe('notifications/notify.php', () => {
     ['a target that does not exist', (sent) => ((sent.data as JsonObject).target = 'USERnone')],
     ['no data', (sent) => delete sent.data],
   ])('refuses %s', async (_name, spoil) => {
-    const sent = written(asker.id, questionId, ' x {{answernotify}}');
+    const sent = writtenNotification(asker.id, questionId, ' x {{answernotify}}');
     spoil(sent);
     expect(await notifyAs(doctor, sent)).toEqual({ message_type: 'error' });
     expect(await listOf(asker)).toEqual([]);
   });
 
   it('allows one notice per act, and none for an act long past', async () => {
-    const sent = written(asker.id, questionId, ' x {{answernotify}}');
+    const sent = writtenNotification(asker.id, questionId, ' x {{answernotify}}');
     expect(await notifyAs(doctor, sent)).toEqual({ message: 'succeed' });
     expect(await notifyAs(doctor, sent)).toEqual({ message_type: 'error' });
     addAnswer(db, questionId, doctor.id);
@@ -219,7 +208,9 @@ describe('notifications/notify.php', () => {
 
     const old = addQuestion(db, asker.id);
     addAnswer(db, old, doctor.id, { created: new Date(Date.now() - 3_600_000) });
-    expect(await notifyAs(doctor, written(asker.id, old, ' x {{answernotify}}'))).toEqual({
+    expect(
+      await notifyAs(doctor, writtenNotification(asker.id, old, ' x {{answernotify}}')),
+    ).toEqual({
       message_type: 'error',
     });
     expect(await listOf(asker)).toHaveLength(2);
@@ -228,14 +219,20 @@ describe('notifications/notify.php', () => {
   it('refuses an approval notice for an answer that is not approved', async () => {
     const question = addQuestion(db, asker.id);
     addAnswer(db, question, doctor.id);
-    const reply = await notifyAs(asker, written(doctor.id, question, ' x {{approvanswernotify}}'));
+    const reply = await notifyAs(
+      asker,
+      writtenNotification(doctor.id, question, ' x {{approvanswernotify}}'),
+    );
     expect(reply).toEqual({ message_type: 'error' });
   });
 
   it('lets an asker who answered their own question be told of its approval', async () => {
     const question = addQuestion(db, asker.id);
     approveAnswer(db, addAnswer(db, question, asker.id));
-    const reply = await notifyAs(asker, written(asker.id, question, ' x {{approvanswernotify}}'));
+    const reply = await notifyAs(
+      asker,
+      writtenNotification(asker.id, question, ' x {{approvanswernotify}}'),
+    );
     expect(reply).toEqual({ message: 'succeed' });
   });
 });
@@ -418,7 +415,7 @@ describe('the push channel', () => {
   });
   const answerAndNotify = async () => {
     addAnswer(db, questionId, doctor.id);
-    return notifyAs(doctor, written(asker.id, questionId, ' x {{answernotify}}'));
+    return notifyAs(doctor, writtenNotification(asker.id, questionId, ' x {{answernotify}}'));
   };
 
   it('sends a new notification at once to a listening device, as the list has it', async () => {
@@ -475,7 +472,7 @@ describe('the push channel', () => {
     try {
       const otherQuestion = addQuestion(db, other.id);
       addAnswer(db, otherQuestion, doctor.id);
-      await notifyAs(doctor, written(other.id, otherQuestion, ' x {{answernotify}}'));
+      await notifyAs(doctor, writtenNotification(other.id, otherQuestion, ' x {{answernotify}}'));
       await answerAndNotify();
       const next = await stream.next();
       expect(((next as { data: JsonObject }).data.data as JsonObject).target).toBe(asker.id);

@@ -1,10 +1,4 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import { useBloc } from '../../blocs/bloc_provider';
@@ -12,7 +6,7 @@ import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
 import { NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import { sectionIconUrl, type Question, type Sections } from './question';
-import { QuestionCard, Questioncard } from './question_card';
+import { ListRefresher, MoreCard, QuestionCard, Questioncard } from './question_card';
 import { questionHomeStore, type QuestionHomeStore } from './question_home_store';
 import { QuestionHomeState } from './question_home_state';
 import { useRecord } from './use_record';
@@ -70,19 +64,27 @@ function SectionIcon({
   );
 }
 
-const SectionTile = memo(function SectionTile({
-  section,
-  baseUrl,
-  onTap,
-}: {
+/** A section tile of a strip, here and in the ask and edit forms. */
+export interface SectionTileProps {
   section: Sections;
   baseUrl: string | null;
   onTap: (section: Sections) => void;
-}) {
-  useRecord(section);
+}
+
+/** A section's name in the interface language, in the tile's label colour. */
+export function SectionName({ section, className }: { section: Sections; className: string }) {
   // The name follows the interface language, and redraws when it changes.
   useLocalizations();
   const arabic = NuvelaLocalizations.getLanguage() === 'ar';
+  return (
+    <span className={className} dir={arabic ? 'rtl' : 'ltr'} style={{ color: section.labelColor }}>
+      {arabic ? section.arname : section.enname}
+    </span>
+  );
+}
+
+const SectionTile = memo(function SectionTile({ section, baseUrl, onTap }: SectionTileProps) {
+  useRecord(section);
   return (
     <button
       type="button"
@@ -98,13 +100,7 @@ const SectionTile = memo(function SectionTile({
         width={section.iconWidth}
         height={section.iconHeight}
       />
-      <span
-        className="nuvela-section-name"
-        dir={arabic ? 'rtl' : 'ltr'}
-        style={{ color: section.labelColor }}
-      >
-        {arabic ? section.arname : section.enname}
-      </span>
+      <SectionName section={section} className="nuvela-section-name" />
     </button>
   );
 });
@@ -170,18 +166,10 @@ function useQuestionHomeState(store: QuestionHomeStore): QuestionHomeState {
  */
 export function QuestionHome({ store = questionHomeStore }: { store?: QuestionHomeStore }) {
   const state = useQuestionHomeState(store);
-  const localizations = useLocalizations();
   const baseUrl = useAPIClient()?.baseUrl ?? null;
   const [onDeleteFor] = useState(() => (question: Question) => state.onDeleteFor(question));
   const [onTap] = useState(() => (section: Sections) => void state.sectionTapped(section));
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    void state.refreshposts();
-    // The gesture ends at once; the list fills in when the reply comes.
-    event.detail.complete();
-  };
-
-  const moreText = localizations.get('more') ?? '';
   const cardGroups = groups(store.questionsset.list);
   return (
     <div className="nuvela-question-home">
@@ -203,9 +191,7 @@ export function QuestionHome({ store = questionHomeStore }: { store?: QuestionHo
           </div>
         )}
         <IonContent className="nuvela-question-content">
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <ListRefresher onRefresh={() => void state.refreshposts()} />
           <div className="nuvela-question-list" data-testid="question-list">
             <Questioncard>
               {cardGroups.map((questions, index) => (
@@ -213,15 +199,7 @@ export function QuestionHome({ store = questionHomeStore }: { store?: QuestionHo
               ))}
             </Questioncard>
           </div>
-          <button
-            type="button"
-            className="nuvela-more-card"
-            data-testid="more-card"
-            aria-label={moreText.trim()}
-            onClick={() => void state.more()}
-          >
-            {state.moreLabelShown ? moreText : ''}
-          </button>
+          <MoreCard labelShown={state.moreLabelShown} onTap={() => void state.more()} />
         </IonContent>
       </div>
     </div>

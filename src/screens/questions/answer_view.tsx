@@ -5,8 +5,6 @@ import { useAPIClient } from '../../api/api_provider';
 import { useNavigator } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { NotificationIntentService } from '../../intent_service/notification_intent_service';
-import { Redirector, useRedirectorContext } from '../../intent_service/redirector';
 import { useLocalizations } from '../../localization/localizations_context';
 import { useNotificationsClient } from '../../notifications/provider';
 import { ProfileType, profileTypeOfId } from '../../profile/pdo/profile_type';
@@ -14,12 +12,12 @@ import { AnswerComments } from './answer_comments';
 import { AnswerViewState, approvalOf } from './answer_view_state';
 import { actionRowDirection, CommentsButton, VoteButton } from './post_controls';
 import { usePostUi } from './post_dialogs';
-import { Commands, Edits, PostMenuButton, type PostMenuItem } from './post_menu';
-import { answerTextDirection, isHiddenAsker } from './post_rules';
+import { ownerItems, PostMenuButton } from './post_menu';
+import { answerTextDirection } from './post_rules';
 import type { Answer, Question } from './question';
 import { questionDateText } from './question_card';
-import { AuthorName } from './reply_card';
-import { report } from './report';
+import { PostHeader } from './reply_card';
+import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
 import '../../theme/question_page.css';
 
@@ -52,7 +50,6 @@ export const AnswerView = memo(function AnswerView({ answer, question }: AnswerV
   const profileBloc = useBloc(ProfileBloc);
   const notificationsClient = useNotificationsClient();
   const profile = useSignedInProfile(profileBloc);
-  const redirector = useRedirectorContext();
   const ui = usePostUi();
   const [state] = useState(
     () =>
@@ -68,39 +65,21 @@ export const AnswerView = memo(function AnswerView({ answer, question }: AnswerV
 
   const viewerId = profile?.id ?? null;
   const hasId = answer.id !== null && answer.id !== '';
-  const ownerItems = (): PostMenuItem[] => [
-    { textKey: Edits.edit, onSelect: () => state.openEdit() },
-    { textKey: Edits.delete, onSelect: () => void state.deleteanswer() },
-  ];
-  const reportItems = (): PostMenuItem[] =>
-    Object.values(Commands).map((command) => ({
-      textKey: command,
-      onSelect: () =>
-        report({ navigator, profileBloc, apiClient }, command, {
-          id: answer.id,
-          posttype: 'answer',
-        }),
-    }));
+  const owner = () =>
+    ownerItems(
+      () => state.openEdit(),
+      () => void state.deleteanswer(),
+    );
+  const reports = () =>
+    reportItems({ navigator, profileBloc, apiClient }, { id: answer.id, posttype: 'answer' });
   let menu;
   if (viewerId !== null && viewerId === answer.user_id && hasId) {
-    menu = <PostMenuButton items={ownerItems} />;
+    menu = <PostMenuButton items={owner} />;
   } else if (viewerId !== null && profileTypeOfId(viewerId) === ProfileType.Doctor && hasId) {
-    menu = <PostMenuButton items={reportItems} />;
+    menu = <PostMenuButton items={reports} />;
   } else {
     menu = <span className="nuvela-qp-menu-spacer" />;
   }
-
-  const openAuthor = () => {
-    if (viewerId === null) {
-      ui.noProfile();
-      return;
-    }
-    void Redirector.goTo({
-      context: redirector,
-      service: NotificationIntentService.Profiles,
-      target: answer.user_id,
-    });
-  };
 
   const approved = answer.is_correct === 1n;
   const approval = approvalOf(answer, question, viewerId);
@@ -112,18 +91,13 @@ export const AnswerView = memo(function AnswerView({ answer, question }: AnswerV
 
   return (
     <article className="nuvela-qp-answer" data-testid="answer">
-      <div className="nuvela-qp-post-header">
-        {menu}
-        <div className="nuvela-qp-post-name-box" dir="rtl">
-          <AuthorName
-            className="nuvela-qp-post-name"
-            name={answer.userName}
-            hidden={isHiddenAsker(answer.user_id, question)}
-            signedIn={viewerId !== null}
-            onOpen={openAuthor}
-          />
-        </div>
-      </div>
+      <PostHeader
+        menu={menu}
+        authorName={answer.userName}
+        authorId={answer.user_id}
+        question={question}
+        viewerId={viewerId}
+      />
       <div className="nuvela-qp-answer-date" dir="rtl">
         <bdi dir="ltr">{questionDateText(answer.answer_date)}</bdi>
       </div>

@@ -3,24 +3,10 @@
  * author's edit and delete, and the answer's comment panel (writing a comment and loading
  * earlier ones). They change the shared answer and question records in place.
  */
-import type { APIClient } from '../../api/client';
-import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import type { NotificationsClient } from '../../notifications/client';
-import type { JsonMap } from '../../util/json';
 import { Notifyuser } from './notify_user';
-import {
-  approverName,
-  NotificationBodies,
-  notifiedName,
-  signedInViewer,
-  toggleVote,
-  withToken,
-  type PostUi,
-  type Viewer,
-  type VoteTap,
-} from './post_rules';
+import { approverName, NotificationBodies, withToken, type VoteTap } from './post_rules';
+import { CommentingState, type PostStateDependencies } from './post_state';
 import { type Answer, type Question, readResults, Reply } from './question';
-import { localComment } from './question_page_state';
 
 /** An answer holds at least this many comments before earlier ones can be asked for. */
 export const PREVIOUS_COMMENTS_MIN = 3;
@@ -28,13 +14,8 @@ export const PREVIOUS_COMMENTS_MIN = 3;
 export const FIRST_COMMENT_INDEX = 3;
 export const COMMENT_INDEX_STEP = 1000;
 
-export interface AnswerViewDependencies {
+export interface AnswerViewDependencies extends PostStateDependencies {
   answer: Answer;
-  question: Question;
-  apiClient: APIClient | null;
-  profileBloc: ProfileBloc;
-  notificationsClient: NotificationsClient | null;
-  ui: PostUi;
 }
 
 /** The approval a check-mark tap would make now, or null when the tap does nothing. */
@@ -60,65 +41,24 @@ export function cutBack(replies: Reply[]): void {
   replies.splice(2, replies.length - 3);
 }
 
-export class AnswerViewState {
+export class AnswerViewState extends CommentingState {
   readonly answer: Answer;
-  readonly question: Question;
-  private readonly _api: APIClient | null;
-  private readonly _profileBloc: ProfileBloc;
-  private readonly _notifications: NotificationsClient | null;
-  private readonly _ui: PostUi;
 
-  commentInput = '';
-  /** A comment is on its way; Send waits for it. */
-  commentSending = false;
   /** Earlier comments are on their way; the strip waits for them. */
   previousPending = false;
 
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(deps: AnswerViewDependencies) {
+    super(deps);
     this.answer = deps.answer;
-    this.question = deps.question;
-    this._api = deps.apiClient;
-    this._profileBloc = deps.profileBloc;
-    this._notifications = deps.notificationsClient;
-    this._ui = deps.ui;
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  get viewer(): Viewer | null {
-    return signedInViewer(this._profileBloc);
   }
 
   /** A vote tap. An answer without an id yet cannot be voted on: nothing would be recorded. */
   vote(tap: VoteTap): void {
     const answer = this.answer;
     if (answer.id === null || answer.id === '') return;
-    const viewer = this.viewer;
-    if (viewer === null) {
-      this._ui.noProfile();
-      return;
-    }
-    void this._post(
-      tap === 'up' ? 'answers/upvote' : 'answers/downvote',
-      withToken(viewer, { User_ids: viewer.id, a_id: answer.id }),
-    );
-    toggleVote(answer, tap);
-    answer.changed();
+    this._vote(answer, tap, tap === 'up' ? 'answers/upvote' : 'answers/downvote', {
+      a_id: answer.id,
+    });
   }
 
   /** The asker's tap on the check mark: approves or withdraws, shown at once either way. */
@@ -173,13 +113,8 @@ export class AnswerViewState {
     const answer = this.answer;
     const viewer = this.viewer;
     if (text === '' || answer.id === null || answer.id === '' || viewer === null) return;
-    const progress = this._ui.progress(['edit'], answer.userName);
-    const reply = await this._post(
-      'answers/update',
-      withToken(viewer, { User_ids: viewer.id, a_id: answer.id, answer: text }),
-    );
-    progress.close();
-    if (reply?.message === 'succeed') {
+    const fields = { a_id: answer.id, answer: text };
+    if (await this._progressRequest(viewer, 'edit', answer.userName, 'answers/update', fields)) {
       answer.answer_budy = text;
       answer.changed();
       return;
@@ -193,13 +128,15 @@ export class AnswerViewState {
     const answer = this.answer;
     const viewer = this.viewer;
     if (answer.id === null || answer.id === '' || viewer === null) return;
-    const progress = this._ui.progress(['delete'], answer.userName);
-    const reply = await this._post(
+    const fields = { a_id: answer.id };
+    const deleted = await this._progressRequest(
+      viewer,
+      'delete',
+      answer.userName,
       'answers/delete',
-      withToken(viewer, { User_ids: viewer.id, a_id: answer.id }),
+      fields,
     );
-    progress.close();
-    if (reply?.message !== 'succeed') return;
+    if (!deleted) return;
     answer.deleted = true;
     answer.changed();
   }
@@ -212,48 +149,9 @@ export class AnswerViewState {
     answer.changed();
   }
 
-  setCommentInput(text: string): void {
-    this.commentInput = text;
-    this._changed();
-  }
-
   /** Sends the comment field's text; it stays in the field until the service took it. */
-  async makecomment(): Promise<void> {
-    const viewer = this.viewer;
-    if (viewer === null) {
-      this._ui.noProfile();
-      return;
-    }
-    if (this.commentSending) return;
-    const typed = this.commentInput;
-    const text = typed.trim();
-    if (text === '') return;
-    const answer = this.answer;
-    const question = this.question;
-    this.commentSending = true;
-    this._changed();
-    const reply = await this._post(
-      'comments/create',
-      withToken(viewer, { User_ids: viewer.id, q_id: answer.id, comment: text }),
-    );
-    if (reply?.message === 'succeed') {
-      if (viewer.id !== answer.user_id) {
-        await Notifyuser.notifyquestion(
-          { notificationsClient: this._notifications },
-          question.id,
-          answer.user_id,
-          '',
-          NotificationBodies.answerComment(notifiedName(viewer.profile, question)),
-        );
-      }
-      answer.replies.push(localComment(viewer, answer.id, text));
-      if (this.commentInput === typed) this.commentInput = '';
-      answer.changed();
-    } else {
-      this._ui.snack('sendfail');
-    }
-    this.commentSending = false;
-    this._changed();
+  makecomment(): Promise<void> {
+    return this._sendComment(this.answer, this.answer.replies, NotificationBodies.answerComment);
   }
 
   /** The strip reacts once the answer holds a few comments. */
@@ -295,15 +193,5 @@ export class AnswerViewState {
     }
     answer.changed();
     this._changed();
-  }
-
-  private async _post(path: string, fields: JsonMap): Promise<JsonMap | null> {
-    const api = this._api;
-    if (api === null) return null;
-    try {
-      return await api.payload(path, fields);
-    } catch {
-      return null;
-    }
   }
 }

@@ -20,6 +20,14 @@ import '../../theme/questions.css';
 export const Edits = { edit: 'edit', delete: 'delete' } as const;
 export type Edits = (typeof Edits)[keyof typeof Edits];
 
+/** The owner's menu of a post, with what its two items do. */
+export function ownerItems(onEdit: () => void, onDelete: () => void): PostMenuItem[] {
+  return [
+    { textKey: Edits.edit, onSelect: onEdit },
+    { textKey: Edits.delete, onSelect: onDelete },
+  ];
+}
+
 /** The report menu of a post. */
 export const Commands = {
   hateSpeech: 'hateSpeech',

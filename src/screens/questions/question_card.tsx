@@ -1,3 +1,4 @@
+import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import { useNavigator } from '../../app/navigator';
@@ -6,9 +7,9 @@ import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
 import type { DateTime } from '../../util/date_time';
 import { openQuestionEdit, openQuestionPage } from './open_question';
-import { Commands, Edits, PostMenuButton, type PostMenuItem } from './post_menu';
+import { ownerItems, PostMenuButton } from './post_menu';
 import type { Question } from './question';
-import { report } from './report';
+import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
 import '../../theme/questions.css';
 
@@ -84,20 +85,13 @@ export const QuestionCard = memo(function QuestionCard({ question, onDelete }: Q
 
   const ownerId = profile?.id ?? null;
   const isOwner = ownerId !== null && question.user_id === ownerId;
-  const menuItems = (): PostMenuItem[] =>
+  const menuItems = () =>
     isOwner
-      ? [
-          { textKey: Edits.edit, onSelect: () => openQuestionEdit(navigator, question) },
-          { textKey: Edits.delete, onSelect: onDelete },
-        ]
-      : Object.values(Commands).map((command) => ({
-          textKey: command,
-          onSelect: () =>
-            report({ navigator, profileBloc, apiClient }, command, {
-              id: question.id,
-              posttype: 'question',
-            }),
-        }));
+      ? ownerItems(() => openQuestionEdit(navigator, question), onDelete)
+      : reportItems(
+          { navigator, profileBloc, apiClient },
+          { id: question.id, posttype: 'question' },
+        );
 
   const open = () => openQuestionPage(navigator, question);
   const title = question.title ?? '';
@@ -146,5 +140,35 @@ export function Questioncard({ children }: { children: readonly ReactNode[] }) {
         </div>
       )}
     </div>
+  );
+}
+
+/** Pull to refresh over a question list; the gesture ends at once, the list fills in later. */
+export function ListRefresher({ onRefresh }: { onRefresh: () => void }) {
+  const refresh = (event: RefresherCustomEvent) => {
+    onRefresh();
+    event.detail.complete();
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** The card under a question list that asks for the next page; its text only when shown. */
+export function MoreCard({ labelShown, onTap }: { labelShown: boolean; onTap: () => void }) {
+  const localizations = useLocalizations();
+  const moreText = localizations.get('more') ?? '';
+  return (
+    <button
+      type="button"
+      className="nuvela-more-card"
+      data-testid="more-card"
+      aria-label={moreText.trim()}
+      onClick={onTap}
+    >
+      {labelShown ? moreText : ''}
+    </button>
   );
 }

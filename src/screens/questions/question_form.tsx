@@ -27,7 +27,7 @@ import {
   type PictureEntry,
   type SectionFormState,
 } from './question_form_state';
-import { LOADING_GIF_URL } from './QuestionHome';
+import { LOADING_GIF_URL, SectionName, type SectionTileProps } from './QuestionHome';
 import { useRecord } from './use_record';
 import '../../theme/ask.css';
 
@@ -72,19 +72,8 @@ function SectionIcon({ url }: { url: string | null }) {
   );
 }
 
-const SectionTile = memo(function SectionTile({
-  section,
-  baseUrl,
-  onTap,
-}: {
-  section: Sections;
-  baseUrl: string | null;
-  onTap: (section: Sections) => void;
-}) {
+const SectionTile = memo(function SectionTile({ section, baseUrl, onTap }: SectionTileProps) {
   useRecord(section);
-  // The name follows the interface language.
-  useLocalizations();
-  const arabic = NuvelaLocalizations.getLanguage() === 'ar';
   return (
     <button
       type="button"
@@ -98,13 +87,7 @@ const SectionTile = memo(function SectionTile({
         style={{ background: section.circleColor, borderColor: section.circleBorderColor }}
       />
       <SectionIcon url={sectionIconUrl(baseUrl, section)} />
-      <span
-        className="nuvela-ask-tile-name"
-        dir={arabic ? 'rtl' : 'ltr'}
-        style={{ color: section.labelColor }}
-      >
-        {arabic ? section.arname : section.enname}
-      </span>
+      <SectionName section={section} className="nuvela-ask-tile-name" />
     </button>
   );
 });

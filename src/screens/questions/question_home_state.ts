@@ -9,6 +9,7 @@ import type { Profile } from '../../profile/pdo/profile';
 import type { JsonMap } from '../../util/json';
 import { Question, readResults, SectionColors, Sections } from './question';
 import { questionHomeStore, type QuestionHomeStore } from './question_home_store';
+import { QuestionListState } from './question_list_state';
 
 export const PAGE_STEP = 10;
 
@@ -39,10 +40,8 @@ function highlightedTile(section: Sections): void {
   section.changed();
 }
 
-export class QuestionHomeState {
+export class QuestionHomeState extends QuestionListState {
   readonly store: QuestionHomeStore;
-  private readonly _apiClient: APIClient | null;
-  private readonly _profileBloc: ProfileBloc;
 
   /** The offset of the next page request. */
   offset = 0;
@@ -51,14 +50,9 @@ export class QuestionHomeState {
   sectionsRequested = false;
   readonly overlay: { visible: boolean; text: string };
 
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _onDelete = new WeakMap<Question, () => void>();
-
   constructor(deps: QuestionHomeDependencies) {
+    super(deps.apiClient, deps.profileBloc);
     this.store = deps.store ?? questionHomeStore;
-    this._apiClient = deps.apiClient;
-    this._profileBloc = deps.profileBloc;
     // Visible only while no section is loaded.
     this.overlay =
       this.store.sectionsset.length === 0
@@ -66,20 +60,6 @@ export class QuestionHomeState {
         : { visible: false, text: LOADING_CAPTION };
     // The list keeps its section, but no tile shows as chosen.
     if (this.store.section_prev !== null) plainTile(this.store.section_prev);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   /** The signed-in profile when it has an id. */
@@ -196,31 +176,5 @@ export class QuestionHomeState {
     store.notify();
     this._changed();
     return request;
-  }
-
-  /** The owner's delete from a card; the card goes only once the service has deleted it. */
-  async delete(question: Question): Promise<void> {
-    const api = this._apiClient;
-    const viewer = this._viewer();
-    if (api === null || viewer === null) return;
-    const reply = await api.payload('questions/delete', {
-      User_ids: viewer.id,
-      q_id: question.id,
-      accessToken: viewer.accessToken,
-    });
-    if (reply?.message === 'succeed') {
-      question.deleted = true;
-      question.changed();
-    }
-  }
-
-  /** The same callback for a record every time, so its card need not draw again. */
-  onDeleteFor(question: Question): () => void {
-    let callback = this._onDelete.get(question);
-    if (callback === undefined) {
-      callback = () => void this.delete(question);
-      this._onDelete.set(question, callback);
-    }
-    return callback;
   }
 }

@@ -6,27 +6,15 @@
  * The page works on the opener's record itself: what it loads and changes shows on the card
  * that opened it. Whoever changes the record calls `changed()` on it.
  */
-import type { APIClient } from '../../api/client';
-import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import type { NotificationsClient } from '../../notifications/client';
 import { Profile } from '../../profile/pdo/profile';
 import { ProfileType } from '../../profile/pdo/profile_type';
 import { DateTime } from '../../util/date_time';
 import { isJsonMap, type JsonMap } from '../../util/json';
 import { member } from '../../util/json_read';
 import { Notifyuser } from './notify_user';
-import {
-  NotificationBodies,
-  notifiedName,
-  postAuthorName,
-  signedInViewer,
-  toggleVote,
-  withToken,
-  type PostUi,
-  type Viewer,
-  type VoteTap,
-} from './post_rules';
-import { Answer, Question, QuestionData, readResults, Reply } from './question';
+import { NotificationBodies, withToken, type Viewer, type VoteTap } from './post_rules';
+import { CommentingState, type PostStateDependencies } from './post_state';
+import { Answer, QuestionData, readResults, Reply } from './question';
 
 /** How far each tap on the "more" bar moves the answer offset. */
 export const ANSWER_PAGE_STEP = 10;
@@ -34,12 +22,7 @@ export const ANSWER_PAGE_STEP = 10;
 /** What the bottom bar shows: the "more" text, nothing, or a small spinner. */
 export type MoreBar = 'more' | '' | 'spinner';
 
-export interface QuestionPageDependencies {
-  question: Question;
-  apiClient: APIClient | null;
-  profileBloc: ProfileBloc;
-  notificationsClient: NotificationsClient | null;
-  ui: PostUi;
+export interface QuestionPageDependencies extends PostStateDependencies {
   /** Closes the page, and only it, if it is still open. */
   closePage: () => void;
 }
@@ -60,24 +43,7 @@ export function readAnswerWithReplies(map: JsonMap): Answer {
   return answer;
 }
 
-/** A comment the viewer has just written, as it shows until the question is loaded again. */
-export function localComment(viewer: Viewer, postId: string | null, text: string): Reply {
-  return new Reply({
-    id: null,
-    post_id: postId,
-    comment: text,
-    commentdate: DateTime.now(),
-    userName: postAuthorName(viewer.profile),
-    user_id: viewer.id,
-  });
-}
-
-export class QuestionPageState {
-  readonly question: Question;
-  private readonly _api: APIClient | null;
-  private readonly _profileBloc: ProfileBloc;
-  private readonly _notifications: NotificationsClient | null;
-  private readonly _ui: PostUi;
+export class QuestionPageState extends CommentingState {
   private readonly _closePage: () => void;
 
   /** The overlay over the body; shown only during the first load. */
@@ -96,48 +62,21 @@ export class QuestionPageState {
   /** The answer being posted. */
   lastPostedAnswer: Answer | null = null;
 
-  commentInput = '';
-  /** A comment of the question is on its way; Send waits for it. */
-  commentSending = false;
   answerInput = '';
   /** The answer field says that it must not be empty. */
   answerError = false;
 
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   // Moves on at every refresh: a reply asked for before it belongs to lists no longer shown.
   private _generation = 0;
   private _answersPending = false;
 
   constructor(deps: QuestionPageDependencies) {
-    this.question = deps.question;
-    this._api = deps.apiClient;
-    this._profileBloc = deps.profileBloc;
-    this._notifications = deps.notificationsClient;
-    this._ui = deps.ui;
+    super(deps);
     this._closePage = deps.closePage;
     // Every opening loads the answers and comments afresh. Made while the page is first drawn,
     // so no other view is told: none of them shows these lists.
     this.question.answers.length = 0;
     this.question.comments.length = 0;
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  get viewer(): Viewer | null {
-    return signedInViewer(this._profileBloc);
   }
 
   /** Run after every build: starts the load, once per opening. */
@@ -274,23 +213,10 @@ export class QuestionPageState {
 
   /** A vote tap: sent, and shown at once whatever the service answers. */
   vote(tap: VoteTap): void {
-    const viewer = this.viewer;
-    if (viewer === null) {
-      this._ui.noProfile();
-      return;
-    }
     const question = this.question;
-    void this._post(
-      tap === 'up' ? 'questions/upvote' : 'questions/downvote',
-      withToken(viewer, { User_ids: viewer.id, q_id: question.id }),
-    );
-    toggleVote(question, tap);
-    question.changed();
-  }
-
-  setCommentInput(text: string): void {
-    this.commentInput = text;
-    this._changed();
+    this._vote(question, tap, tap === 'up' ? 'questions/upvote' : 'questions/downvote', {
+      q_id: question.id,
+    });
   }
 
   setAnswerInput(text: string): void {
@@ -299,42 +225,9 @@ export class QuestionPageState {
   }
 
   /** The send icon of the comment field. The text stays in the field until it was posted. */
-  async sendComment(): Promise<void> {
-    const viewer = this.viewer;
-    if (viewer === null) {
-      this._ui.noProfile();
-      return;
-    }
-    if (this.commentSending) return;
-    const typed = this.commentInput;
-    const text = typed.trim();
-    if (text === '') return;
+  sendComment(): Promise<void> {
     const question = this.question;
-    this.commentSending = true;
-    this._changed();
-    const reply = await this._post(
-      'comments/create',
-      withToken(viewer, { User_ids: viewer.id, q_id: question.id, comment: text }),
-    );
-    if (reply?.message === 'succeed') {
-      if (viewer.id !== question.user_id) {
-        await Notifyuser.notifyquestion(
-          { notificationsClient: this._notifications },
-          question.id,
-          question.user_id,
-          '',
-          NotificationBodies.questionComment(notifiedName(viewer.profile, question)),
-        );
-      }
-      question.comments.push(localComment(viewer, question.id, text));
-      // What was typed meanwhile stays.
-      if (this.commentInput === typed) this.commentInput = '';
-      question.changed();
-    } else {
-      this._ui.snack('sendfail');
-    }
-    this.commentSending = false;
-    this._changed();
+    return this._sendComment(question, question.comments, NotificationBodies.questionComment);
   }
 
   /** The answer button: what it does depends on who presses it. */
@@ -423,28 +316,13 @@ export class QuestionPageState {
     const viewer = this.viewer;
     if (viewer === null) return;
     const question = this.question;
-    const progress = this._ui.progress(['delete']);
-    const reply = await this._post(
-      'questions/delete',
-      withToken(viewer, { User_ids: viewer.id, q_id: question.id }),
-    );
-    progress.close();
-    if (reply?.message !== 'succeed') {
+    const fields = { q_id: question.id };
+    if (!(await this._progressRequest(viewer, 'delete', undefined, 'questions/delete', fields))) {
       this._ui.snack('postfail');
       return;
     }
     question.deleted = true;
     question.changed();
     this._closePage();
-  }
-
-  private async _post(path: string, fields: JsonMap): Promise<JsonMap | null> {
-    const api = this._api;
-    if (api === null) return null;
-    try {
-      return await api.payload(path, fields);
-    } catch {
-      return null;
-    }
   }
 }

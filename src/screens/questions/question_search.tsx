@@ -2,16 +2,7 @@
  * The page of search results: the questions matching the keywords typed in the home tab, a
  * page at a time behind a more card, and a field in the app bar for a new search.
  */
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonProgressBar, IonToolbar } from '@ionic/react';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useAPIClient } from '../../api/api_provider';
@@ -26,8 +17,9 @@ import {
 import type { JsonMap } from '../../util/json';
 import { BackButton } from '../../widgets/basic/back_button';
 import { Question, readResults } from './question';
-import { QuestionCard, Questioncard } from './question_card';
+import { ListRefresher, MoreCard, QuestionCard, Questioncard } from './question_card';
 import { QuestionSet } from './question_home_store';
+import { QuestionListState } from './question_list_state';
 import '../../theme/questions.css';
 import '../../theme/following.css';
 
@@ -48,10 +40,7 @@ export interface QuestionSearchDependencies {
  * The search page's state and operations, apart from its view so they can be driven directly.
  * Everything lives as long as the page; nothing is shared with the home list.
  */
-export class QuestionSearchState {
-  private readonly _apiClient: APIClient | null;
-  private readonly _profileBloc: ProfileBloc;
-
+export class QuestionSearchState extends QuestionListState {
   /** The keywords of the last search sent. */
   keywords: string;
   offset = 0;
@@ -67,33 +56,15 @@ export class QuestionSearchState {
   private _serial = 0;
   /** The search whose reply is awaited, if any. */
   private _pending: number | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _onDelete = new WeakMap<Question, () => void>();
 
   constructor(deps: QuestionSearchDependencies) {
-    this._apiClient = deps.apiClient;
-    this._profileBloc = deps.profileBloc;
+    super(deps.apiClient, deps.profileBloc);
     this.keywords = deps.keywords;
-  }
-
-  get version(): number {
-    return this._version;
   }
 
   /** A search is on its way. */
   get pending(): boolean {
     return this._pending !== null;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
   }
 
   /** The first build sends the opening keywords; later builds send nothing. */
@@ -163,32 +134,6 @@ export class QuestionSearchState {
   refreshposts(): Promise<void> {
     this.offset = 0;
     return this._search(this.keywords);
-  }
-
-  /** The owner's delete from a card; the card goes only once the service has deleted it. */
-  async delete(question: Question): Promise<void> {
-    const api = this._apiClient;
-    const viewer = this._profileBloc.profile;
-    if (api === null || viewer === null || viewer.id === null) return;
-    const reply = await api.payload('questions/delete', {
-      User_ids: viewer.id,
-      q_id: question.id,
-      accessToken: viewer.accessToken,
-    });
-    if (reply?.message === 'succeed') {
-      question.deleted = true;
-      question.changed();
-    }
-  }
-
-  /** The same callback for a record every time, so its card need not draw again. */
-  onDeleteFor(question: Question): () => void {
-    let callback = this._onDelete.get(question);
-    if (callback === undefined) {
-      callback = () => void this.delete(question);
-      this._onDelete.set(question, callback);
-    }
-    return callback;
   }
 }
 
@@ -268,12 +213,6 @@ export function QuestionSearch({ keywords }: { keywords: string }) {
   // Before the first paint, so the first frame already reads " Search results".
   useLayoutEffect(() => void state.start(), [state]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    void state.refreshposts();
-    // The gesture ends at once; the list fills in when the reply comes.
-    event.detail.complete();
-  };
-  const moreText = localizations.get('more') ?? '';
   return (
     <>
       <SearchBar state={state} />
@@ -285,9 +224,7 @@ export function QuestionSearch({ keywords }: { keywords: string }) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <ListRefresher onRefresh={() => void state.refreshposts()} />
             <div className="nuvela-question-list" data-testid="search-results">
               <Questioncard>
                 {state.results.list.map((question, index) => (
@@ -299,15 +236,7 @@ export function QuestionSearch({ keywords }: { keywords: string }) {
                 ))}
               </Questioncard>
             </div>
-            <button
-              type="button"
-              className="nuvela-more-card"
-              data-testid="more-card"
-              aria-label={moreText.trim()}
-              onClick={() => void state.more()}
-            >
-              {state.moreLabelShown ? moreText : ''}
-            </button>
+            <MoreCard labelShown={state.moreLabelShown} onTap={() => void state.more()} />
           </>
         )}
       </IonContent>

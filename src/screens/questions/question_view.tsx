@@ -13,8 +13,7 @@ import { useAPIClient } from '../../api/api_provider';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { NotificationIntentService } from '../../intent_service/notification_intent_service';
-import { Redirector, useRedirectorContext } from '../../intent_service/redirector';
+import { useRedirectorContext } from '../../intent_service/redirector';
 import { useLocalizations } from '../../localization/localizations_context';
 import { useNotificationsClient } from '../../notifications/provider';
 import { BackButton } from '../../widgets/basic/back_button';
@@ -30,13 +29,13 @@ import {
   usePostUi,
   useSnackBar,
 } from './post_dialogs';
-import { Commands, Edits, PostMenuButton, type PostMenuItem } from './post_menu';
+import { ownerItems, PostMenuButton } from './post_menu';
 import { postKeys, type PageSnackKey } from './post_rules';
 import { attachmentUrl, type Question } from './question';
 import { questionDateText, textDirection } from './question_card';
 import { QuestionPageState } from './question_page_state';
-import { AuthorName, Replycard } from './reply_card';
-import { report } from './report';
+import { AuthorName, openAuthorProfile, Replycard } from './reply_card';
+import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
 import '../../theme/question_page.css';
 
@@ -120,32 +119,18 @@ function QuestionPanel({ state }: { state: QuestionPageState }) {
   const viewerId = profile?.id ?? null;
   const isOwner = viewerId !== null && viewerId === question.user_id;
 
-  const menuItems = (): PostMenuItem[] =>
+  const menuItems = () =>
     isOwner
-      ? [
-          { textKey: Edits.edit, onSelect: () => openQuestionEdit(navigator, question) },
-          { textKey: Edits.delete, onSelect: () => void state.deleteQuestion() },
-        ]
-      : Object.values(Commands).map((command) => ({
-          textKey: command,
-          onSelect: () =>
-            report({ navigator, profileBloc, apiClient }, command, {
-              id: question.id,
-              posttype: 'question',
-            }),
-        }));
+      ? ownerItems(
+          () => openQuestionEdit(navigator, question),
+          () => void state.deleteQuestion(),
+        )
+      : reportItems(
+          { navigator, profileBloc, apiClient },
+          { id: question.id, posttype: 'question' },
+        );
 
-  const openAsker = () => {
-    if (viewerId === null) {
-      ui.noProfile();
-      return;
-    }
-    void Redirector.goTo({
-      context: redirector,
-      service: NotificationIntentService.Profiles,
-      target: question.user_id,
-    });
-  };
+  const openAsker = () => openAuthorProfile(ui, redirector, viewerId, question.user_id);
 
   const showImage = (url: string | null) => {
     if (url !== null) navigator.push(<ImageViewer url={url} />);

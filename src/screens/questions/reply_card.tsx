@@ -1,18 +1,22 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import { useNavigator } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { NotificationIntentService } from '../../intent_service/notification_intent_service';
-import { Redirector, useRedirectorContext } from '../../intent_service/redirector';
+import {
+  Redirector,
+  useRedirectorContext,
+  type RedirectorContext,
+} from '../../intent_service/redirector';
 import { useLocalizations } from '../../localization/localizations_context';
 import { usePostUi } from './post_dialogs';
-import { Commands, Edits, PostMenuButton, type PostMenuItem } from './post_menu';
-import { ANONYMOUS_NAME, isHiddenAsker } from './post_rules';
+import { ownerItems, PostMenuButton } from './post_menu';
+import { ANONYMOUS_NAME, isHiddenAsker, type PostUi } from './post_rules';
 import type { Question, Reply } from './question';
 import { questionDateText } from './question_card';
 import { ReplyCardState } from './reply_card_state';
-import { report } from './report';
+import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
 import '../../theme/question_page.css';
 
@@ -50,6 +54,52 @@ export function AuthorName({ name, hidden, signedIn, onOpen, className }: Author
   );
 }
 
+/** A tap on an author's name: the author's profile, or the no-profile page while signed out. */
+export function openAuthorProfile(
+  ui: PostUi,
+  redirector: RedirectorContext,
+  viewerId: string | null,
+  authorId: string | null,
+): void {
+  if (viewerId === null) {
+    ui.noProfile();
+    return;
+  }
+  void Redirector.goTo({
+    context: redirector,
+    service: NotificationIntentService.Profiles,
+    target: authorId,
+  });
+}
+
+export interface PostHeaderProps {
+  menu: ReactNode;
+  authorName: string | null;
+  authorId: string | null;
+  question: Question;
+  viewerId: string | null;
+}
+
+/** The top of an answer block or a comment card: the post's menu, then its author's name. */
+export function PostHeader({ menu, authorName, authorId, question, viewerId }: PostHeaderProps) {
+  const redirector = useRedirectorContext();
+  const ui = usePostUi();
+  return (
+    <div className="nuvela-qp-post-header">
+      {menu}
+      <div className="nuvela-qp-post-name-box" dir="rtl">
+        <AuthorName
+          className="nuvela-qp-post-name"
+          name={authorName}
+          hidden={isHiddenAsker(authorId, question)}
+          signedIn={viewerId !== null}
+          onOpen={() => openAuthorProfile(ui, redirector, viewerId, authorId)}
+        />
+      </div>
+    </div>
+  );
+}
+
 export interface ReplycardProps {
   reply: Reply;
   /** The question of the page, also for a comment on one of its answers. */
@@ -66,7 +116,6 @@ export const Replycard = memo(function Replycard({ reply, question }: ReplycardP
   const apiClient = useAPIClient();
   const profileBloc = useBloc(ProfileBloc);
   const profile = useSignedInProfile(profileBloc);
-  const redirector = useRedirectorContext();
   const ui = usePostUi();
   const [state] = useState(
     () => new ReplyCardState({ reply, question, apiClient, profileBloc, ui }),
@@ -77,54 +126,31 @@ export const Replycard = memo(function Replycard({ reply, question }: ReplycardP
 
   const viewerId = profile?.id ?? null;
   const hasId = reply.id !== null && reply.id !== '';
-  const ownerItems = (): PostMenuItem[] => [
-    { textKey: Edits.edit, onSelect: () => state.openEdit() },
-    { textKey: Edits.delete, onSelect: () => void state.deletecomment() },
-  ];
-  const reportItems = (): PostMenuItem[] =>
-    Object.values(Commands).map((command) => ({
-      textKey: command,
-      onSelect: () =>
-        report({ navigator, profileBloc, apiClient }, command, {
-          id: reply.id,
-          posttype: 'comment',
-        }),
-    }));
+  const owner = () =>
+    ownerItems(
+      () => state.openEdit(),
+      () => void state.deletecomment(),
+    );
+  const reports = () =>
+    reportItems({ navigator, profileBloc, apiClient }, { id: reply.id, posttype: 'comment' });
   let menu;
   if (viewerId !== null && viewerId === reply.user_id && hasId) {
-    menu = <PostMenuButton items={ownerItems} />;
+    menu = <PostMenuButton items={owner} />;
   } else if (!hasId) {
     menu = <span className="nuvela-qp-menu-spacer" />;
   } else {
-    menu = <PostMenuButton items={reportItems} />;
+    menu = <PostMenuButton items={reports} />;
   }
-
-  const openAuthor = () => {
-    if (viewerId === null) {
-      ui.noProfile();
-      return;
-    }
-    void Redirector.goTo({
-      context: redirector,
-      service: NotificationIntentService.Profiles,
-      target: reply.user_id,
-    });
-  };
 
   return (
     <article className="nuvela-qp-comment" data-testid="comment">
-      <div className="nuvela-qp-post-header">
-        {menu}
-        <div className="nuvela-qp-post-name-box" dir="rtl">
-          <AuthorName
-            className="nuvela-qp-post-name"
-            name={reply.userName}
-            hidden={isHiddenAsker(reply.user_id, question)}
-            signedIn={viewerId !== null}
-            onOpen={openAuthor}
-          />
-        </div>
-      </div>
+      <PostHeader
+        menu={menu}
+        authorName={reply.userName}
+        authorId={reply.user_id}
+        question={question}
+        viewerId={viewerId}
+      />
       <div className="nuvela-qp-comment-date" dir="rtl">
         <bdi dir="ltr">{questionDateText(reply.commentdate)}</bdi>
       </div>

@@ -4,8 +4,8 @@
  */
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import type { JsonMap } from '../../util/json';
-import { signedInViewer, withToken, type PostUi } from './post_rules';
+import type { PostUi } from './post_rules';
+import { PostState } from './post_state';
 import type { Question, Reply } from './question';
 
 export interface ReplyCardDependencies {
@@ -16,19 +16,14 @@ export interface ReplyCardDependencies {
   ui: PostUi;
 }
 
-export class ReplyCardState {
+export class ReplyCardState extends PostState {
   readonly reply: Reply;
   readonly question: Question;
-  private readonly _api: APIClient | null;
-  private readonly _profileBloc: ProfileBloc;
-  private readonly _ui: PostUi;
 
   constructor(deps: ReplyCardDependencies) {
+    super(deps.apiClient, deps.profileBloc, deps.ui);
     this.reply = deps.reply;
     this.question = deps.question;
-    this._api = deps.apiClient;
-    this._profileBloc = deps.profileBloc;
-    this._ui = deps.ui;
   }
 
   /** Opens the author's edit form with `text` (the comment's own, or what a failed send held). */
@@ -44,15 +39,10 @@ export class ReplyCardState {
   /** Sends the edited text as typed; a failure gives the form back with it. */
   async editcomment(text: string): Promise<void> {
     const reply = this.reply;
-    const viewer = signedInViewer(this._profileBloc);
+    const viewer = this.viewer;
     if (text === '' || reply.id === null || viewer === null) return;
-    const progress = this._ui.progress(['edit'], reply.userName);
-    const answer = await this._post(
-      'comments/update',
-      withToken(viewer, { User_ids: viewer.id, c_id: reply.id, comment: text }),
-    );
-    progress.close();
-    if (answer?.message === 'succeed') {
+    const fields = { c_id: reply.id, comment: text };
+    if (await this._progressRequest(viewer, 'edit', reply.userName, 'comments/update', fields)) {
       reply.comment = text;
       reply.changed();
       return;
@@ -64,28 +54,20 @@ export class ReplyCardState {
   /** The author's delete, without confirmation; the card goes once the service deleted it. */
   async deletecomment(): Promise<void> {
     const reply = this.reply;
-    const viewer = signedInViewer(this._profileBloc);
+    const viewer = this.viewer;
     if (reply.id === null || viewer === null) return;
-    const progress = this._ui.progress(['delete'], reply.userName);
-    const answer = await this._post(
+    const fields = { c_id: reply.id };
+    const deleted = await this._progressRequest(
+      viewer,
+      'delete',
+      reply.userName,
       'comments/delete',
-      withToken(viewer, { User_ids: viewer.id, c_id: reply.id }),
+      fields,
     );
-    progress.close();
-    if (answer?.message !== 'succeed') return;
+    if (!deleted) return;
     reply.isdeleted = true;
     reply.changed();
     // The question's comment button counts the comments it still shows.
     if (this.question.comments.includes(reply)) this.question.changed();
-  }
-
-  private async _post(path: string, fields: JsonMap): Promise<JsonMap | null> {
-    const api = this._api;
-    if (api === null) return null;
-    try {
-      return await api.payload(path, fields);
-    } catch {
-      return null;
-    }
   }
 }

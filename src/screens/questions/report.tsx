@@ -10,7 +10,7 @@ import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
 import type { JsonMap } from '../../util/json';
 import { NoProfilePage } from '../profile/no_profile_view';
-import { Commands } from './post_menu';
+import { Commands, type PostMenuItem } from './post_menu';
 import '../../theme/dialogs.css';
 import '../../theme/questions.css';
 
@@ -121,6 +121,14 @@ export function report(deps: ReportDependencies, command: Commands, post: Report
     />,
     { kind: 'dialog', barrierDismissible: true },
   );
+}
+
+/** The report menu of a post: one item per kind of report. */
+export function reportItems(deps: ReportDependencies, post: ReportedPost): PostMenuItem[] {
+  return Object.values(Commands).map((command) => ({
+    textKey: command,
+    onSelect: () => report(deps, command, post),
+  }));
 }
 
 /**
