@@ -162,7 +162,7 @@ export function ionicComponentModules(): Plugin {
 }
 
 /** The font files the first screens draw with: the bundled face's Arabic and Latin subsets. */
-const FIRST_FONTS = /noto-kufi-arabic-(?:arabic|latin)-400-normal-[\w-]+\.woff2$/;
+const FIRST_FONTS = /noto-kufi-arabic-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/;
 
 /**
  * Asks for the first screens' fonts with the page itself, instead of when text first draws;
@@ -193,6 +193,40 @@ export function preloadFonts(files: RegExp = FIRST_FONTS): Plugin {
               // Fonts are always fetched in CORS mode; without this the preload is not reused.
               crossorigin: true,
             },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * Modules that a first start imports dynamically before it can draw anything (the browser
+ * implementation of the preferences store, which Capacitor loads on first use): preloaded with
+ * the page, so that start-up does not wait on one more round trip for them.
+ */
+const START_UP_IMPORTS = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+
+export function preloadStartUpImports(modules: readonly RegExp[] = START_UP_IMPORTS): Plugin {
+  let base = '/';
+  return {
+    name: 'nuvela-preload-start-up-imports',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context): HtmlTagDescriptor[] {
+        return Object.values(context.bundle ?? {})
+          .filter(
+            (output) =>
+              output.type === 'chunk' &&
+              modules.some((module) => module.test(output.facadeModuleId ?? '')),
+          )
+          .map((output) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `${base}${output.fileName}`, crossorigin: true },
             injectTo: 'head',
           }));
       },
@@ -263,6 +297,7 @@ export default defineConfig({
     ionicTreeShaking(),
     ionicComponentModules(),
     preloadFonts(),
+    preloadStartUpImports(),
     listLazyFiles('src/screens/home/home.tsx'),
   ],
   envDir: '.',

@@ -3,6 +3,29 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
+
+// More distinct texts than the service has means texts built from values; those are not kept.
+const MAX_KEPT_STATEMENTS = 512;
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per database and kept: compiling costs more than most
+ * of the service's queries take to run. Only for fixed texts, never for ones built from values.
+ */
+export function prepared(db: Db, sql: string): Statement {
+  let kept = statements.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement);
+  }
+  return statement;
+}
 
 /**
  * The data model as it was first made (version 1); `MIGRATIONS` bring it to today's. Ids are

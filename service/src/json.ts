@@ -30,21 +30,56 @@ const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
  * reorders (array indices), and lone surrogates.
  */
 export function assertWireSafe(value: JsonValue, where = 'reply'): void {
+  checkWireSafe(value, [where]);
+}
+
+/** Where in the reply, as "reply.items[2].name"; only worked out for the message. */
+function pathText(path: readonly (string | number)[]): string {
+  return path
+    .map((step, index) =>
+      index === 0 ? step : typeof step === 'number' ? `[${step}]` : `.${step}`,
+    )
+    .join('');
+}
+
+type MaybeWellFormed = { isWellFormed?: (this: string) => boolean };
+// The platform's own check where it has one (Node 20 has), the pattern where not.
+const nativeWellFormed = (String.prototype as MaybeWellFormed).isWellFormed;
+
+function wellFormed(text: string): boolean {
+  return nativeWellFormed !== undefined ? nativeWellFormed.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** An array index: a member name that a decoder puts before all others. */
+function reordered(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39 && ARRAY_INDEX.test(key) && Number(key) < 2 ** 32 - 1;
+}
+
+// Walks with one path that grows and shrinks, so a reply that passes costs no texts.
+function checkWireSafe(value: JsonValue, path: (string | number)[]): void {
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value) || Object.is(value, -0)) {
-      throw new Error(`${where}: ${value} is not a safe integer`);
+      throw new Error(`${pathText(path)}: ${value} is not a safe integer`);
     }
   } else if (typeof value === 'string') {
-    if (LONE_SURROGATE.test(value)) throw new Error(`${where}: text holds a lone surrogate`);
+    if (!wellFormed(value)) throw new Error(`${pathText(path)}: text holds a lone surrogate`);
   } else if (Array.isArray(value)) {
-    value.forEach((item, index) => assertWireSafe(item, `${where}[${index}]`));
+    for (let index = 0; index < value.length; index++) {
+      path.push(index);
+      checkWireSafe(value[index], path);
+      path.pop();
+    }
   } else if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      if (ARRAY_INDEX.test(key) && Number(key) < 2 ** 32 - 1) {
-        throw new Error(`${where}: member name "${key}" would be reordered`);
+    for (const key of Object.keys(value)) {
+      if (reordered(key)) {
+        throw new Error(`${pathText(path)}: member name "${key}" would be reordered`);
       }
-      if (LONE_SURROGATE.test(key)) throw new Error(`${where}: member name holds a lone surrogate`);
-      assertWireSafe(item, `${where}.${key}`);
+      if (!wellFormed(key))
+        throw new Error(`${pathText(path)}: member name holds a lone surrogate`);
+      path.push(key);
+      checkWireSafe(value[key], path);
+      path.pop();
     }
   }
 }

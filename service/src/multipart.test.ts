@@ -7,7 +7,13 @@ import {
   type IncomingForm,
   type TokenCheck,
 } from './multipart';
-import { MULTIPART_HEADERS, multipartBody, partHead, type RawPart } from './test/raw_http';
+import {
+  BOUNDARY,
+  MULTIPART_HEADERS,
+  multipartBody,
+  partHead,
+  type RawPart,
+} from './test/raw_http';
 
 const UPLOAD_RULES: FormRules = {
   maxTokenBytes: 1024,
@@ -103,6 +109,105 @@ describe('readForm', () => {
     then(request);
     expect((await outcome).ok).toBe(false);
     expect(held.total).toBe(0);
+  });
+
+  describe('on a path that takes its token alone', () => {
+    const TOKEN_ONLY: FormRules = { maxTokenBytes: 16, upload: null };
+    const plain = (token: string) => multipartBody([{ name: 'token', value: token }]);
+    const seen: TokenCheck<string> = (token) => ({ ok: true, value: token });
+
+    /** Reads `body`, handed over in chunks of `chunkBytes`, checking with `check`. */
+    async function read(
+      body: Buffer | string,
+      { headers = MULTIPART_HEADERS, chunkBytes = Infinity, check = seen } = {},
+    ) {
+      const request = incoming(headers);
+      const outcome = readForm(request, TOKEN_ONLY, check, new HeldBytes(0));
+      const bytes = Buffer.from(body);
+      for (let at = 0; at < bytes.length; at += Math.min(chunkBytes, bytes.length)) {
+        request.write(bytes.subarray(at, at + chunkBytes));
+      }
+      request.end();
+      return outcome;
+    }
+
+    it.each<[string, Buffer | string, number]>([
+      ['at once', plain('good'), Infinity],
+      ['a byte at a time', plain('good'), 1],
+      ['with words after the closing boundary', `${plain('good')}epilogue\r\n`, 7],
+      ['after a preamble', `preamble\r\n${plain('good')}`, Infinity],
+      [
+        'with a header of its own',
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n` +
+          `Content-Type: text/plain\r\n\r\ngood\r\n--${BOUNDARY}--\r\n`,
+        Infinity,
+      ],
+      ['without the last line break', plain('good').subarray(0, -2), 3],
+    ])('reads the token %s', async (_name, body, chunkBytes) => {
+      expect(await read(body, { chunkBytes })).toEqual({ ok: true, verified: 'good', files: [] });
+    });
+
+    it.each<[string, Buffer | string, object]>([
+      [
+        'a second field',
+        multipartBody([
+          { name: 'token', value: 'good' },
+          { name: 'x', value: '1' },
+        ]),
+        { status: 200, reason: 'more than one field' },
+      ],
+      [
+        'a file after the token',
+        multipartBody([{ name: 'token', value: 'good' }, file('files1', 3)]),
+        { status: 200, reason: 'unexpected file part' },
+      ],
+      [
+        'a token longer than its cap',
+        plain('t'.repeat(17)),
+        { status: 413, reason: 'token over its cap' },
+      ],
+      [
+        'a body that ends inside the token',
+        plain('good').subarray(0, -12),
+        { status: 200, reason: 'malformed form' },
+      ],
+      [
+        'a body that ends before the closing dashes',
+        plain('good').subarray(0, -4),
+        { status: 200, reason: 'malformed form' },
+      ],
+      [
+        'another field name',
+        multipartBody([{ name: 'tokens', value: 'good' }]),
+        { status: 200, reason: 'unexpected field' },
+      ],
+    ])("gives the general reader's refusal for %s", async (_name, body, refusal) => {
+      expect(await read(body, { chunkBytes: 5 })).toEqual({ ok: false, ...refusal });
+    });
+
+    it('reads a token beyond ASCII as UTF-8', async () => {
+      expect(await read(plain('رمز'))).toEqual({ ok: true, verified: 'رمز', files: [] });
+    });
+
+    it('reads a boundary given in quotes', async () => {
+      const headers = { 'content-type': `multipart/form-data; boundary="${BOUNDARY}"` };
+      expect(await read(plain('good'), { headers })).toMatchObject({ ok: true, verified: 'good' });
+    });
+
+    it('refuses a body over its cap that never said its length', async () => {
+      const request = incoming();
+      const outcome = readForm(request, TOKEN_ONLY, seen, new HeldBytes(0));
+      request.write(partHead({ name: 'token', value: '' }));
+      request.write('x'.repeat(20 * 1024));
+      expect(await outcome).toEqual({ ok: false, status: 413, reason: 'body over its cap' });
+      request.destroy();
+    });
+
+    it('checks the token once, when its part ends', async () => {
+      const check = vi.fn(good);
+      expect(await read(plain('good'), { chunkBytes: 2, check })).toMatchObject({ ok: true });
+      expect(check).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('holds nothing for files that come after a good token', async () => {

@@ -1,6 +1,7 @@
 import busboy from 'busboy';
+import { isAscii } from 'node:buffer';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import type { UploadedFile } from './routes/types';
 
 /** What one upload path takes beside its token. */
@@ -66,6 +67,161 @@ export class HeldBytes {
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 const MULTIPART = /^multipart\/form-data\s*(?:;|$)/i;
 
+const EMPTY: Buffer = Buffer.alloc(0);
+const marks = new Map<string, { head: Buffer; delimiter: Buffer }>();
+
+/** The opening of the token part and the line that ends a part, for one boundary. */
+function tokenMarks(boundary: string): { head: Buffer; delimiter: Buffer } {
+  let found = marks.get(boundary);
+  if (found === undefined) {
+    found = {
+      head: Buffer.from(`--${boundary}${TOKEN_PART_HEAD}`, 'latin1'),
+      delimiter: Buffer.from(`\r\n--${boundary}`, 'latin1'),
+    };
+    // Browsers make a new boundary for every form; only a few are kept.
+    if (marks.size >= 64) marks.clear();
+    marks.set(boundary, found);
+  }
+  return found;
+}
+
+// A boundary given plainly: the characters RFC 2046 allows, unquoted, and no other parameter.
+const PLAIN_FORM_TYPE = /^multipart\/form-data;[ \t]*boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+const TOKEN_PART_HEAD = '\r\nContent-Disposition: form-data; name="token"\r\n\r\n';
+
+/**
+ * Reads the body of a path that takes its token alone. Browsers and the phone write it in one
+ * plain shape: the boundary, one part named "token" with no other header, the closing
+ * boundary. That shape is read here straight from the bytes, and the token is checked the
+ * moment its part ends, as the general reader would; a body of any other shape, or anything
+ * this reader does not decide itself, goes to the general reader, bytes and all, so every
+ * outcome stays the general reader's.
+ */
+function readTokenOnly<T>(
+  request: IncomingForm,
+  boundary: string,
+  rules: FormRules,
+  maxBodyBytes: number,
+  check: TokenCheck<T>,
+  held: HeldBytes,
+): Promise<FormOutcome<T>> {
+  return new Promise((resolve) => {
+    const { head, delimiter } = tokenMarks(boundary);
+    // A body that comes in one piece is read where it lies; one in pieces is copied, every byte
+    // once, into a store that doubles as it fills.
+    let store: Buffer = EMPTY;
+    let first: Buffer | null = null;
+    let received = 0;
+    // Where the search for the end of the token goes on from.
+    let searched = head.length;
+    // Once the token has passed, the verified value waits for the closing boundary.
+    let verified: { value: T } | null = null;
+    let tokenEnd = -1;
+    let done = false;
+
+    const stop = () => {
+      done = true;
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', onError);
+      request.off('close', onClose);
+    };
+    const finish = (outcome: FormOutcome<T>) => {
+      if (done) return;
+      stop();
+      // What else comes is dropped unread; the caller closes the connection.
+      request.resume();
+      resolve(outcome);
+    };
+    /** Hands the bytes so far, and the rest as it comes, to the general reader. */
+    const handOver = () => {
+      if (done) return;
+      stop();
+      const replay = Object.assign(new PassThrough(), { headers: request.headers });
+      replay.write(store.subarray(0, received));
+      if (request.readableEnded) {
+        replay.end();
+      } else {
+        // Piped, so the general reader's pauses reach the connection.
+        request.pipe(replay);
+        request.on('error', (error) => replay.destroy(error));
+        request.on('close', () => {
+          if (!request.readableEnded) replay.destroy();
+        });
+      }
+      resolve(readFormStreamed(replay, rules, check, held));
+    };
+
+    function decide(ended: boolean): void {
+      const body = store.subarray(0, received);
+      if (verified === null) {
+        const known = Math.min(received, head.length);
+        if (body.compare(head, 0, known, 0, known) !== 0) return handOver();
+        if (received <= head.length) return ended ? handOver() : undefined;
+        const end = body.indexOf(delimiter, searched);
+        if (end < 0) {
+          searched = Math.max(head.length, received - delimiter.length + 1);
+          // Longer than a token may be, or cut off: the general reader says which.
+          if (ended || received - head.length > rules.maxTokenBytes + delimiter.length) {
+            handOver();
+          }
+          return;
+        }
+        const value = body.subarray(head.length, end);
+        if (value.length > rules.maxTokenBytes || !isAscii(value)) return handOver();
+        const result = check(value.toString('latin1'));
+        if (!result.ok) return finish({ ok: false, status: 200, reason: result.reason });
+        verified = { value: result.value };
+        tokenEnd = end + delimiter.length;
+      }
+      // After the token only the closing "--" may come; whatever follows it is not read.
+      const after = body.subarray(tokenEnd, tokenEnd + 2);
+      if (after.length === 2 && after[0] === 0x2d && after[1] === 0x2d) {
+        if (ended) finish({ ok: true, verified: verified.value, files: [] });
+        return;
+      }
+      if (ended || after.length === 2 || (after.length === 1 && after[0] !== 0x2d)) handOver();
+    }
+
+    function onData(chunk: Buffer) {
+      if (received + chunk.length > maxBodyBytes) {
+        return finish({ ok: false, status: 413, reason: 'body over its cap' });
+      }
+      if (received === 0) {
+        store = first = chunk;
+      } else {
+        // The first piece is not ours to write into, so a second one always moves to a store.
+        if (store === first || received + chunk.length > store.length) {
+          const grown = Buffer.allocUnsafe(
+            Math.min(maxBodyBytes, Math.max(2 * received, received + chunk.length, 4096)),
+          );
+          store.copy(grown, 0, 0, received);
+          store = grown;
+        }
+        chunk.copy(store, received);
+      }
+      received += chunk.length;
+      decide(false);
+    }
+    function onEnd() {
+      decide(true);
+    }
+    function onError() {
+      finish({ ok: false, status: 200, reason: 'connection failed' });
+    }
+    function onClose() {
+      // A peer that leaves halfway gets no reply; this only frees what it held.
+      if (!request.readableEnded) {
+        finish({ ok: false, status: 200, reason: 'connection closed early' });
+      }
+    }
+    request.on('data', onData);
+    request.on('end', onEnd);
+    request.on('error', onError);
+    request.on('close', onClose);
+  });
+}
+
 /**
  * Reads a multipart/form-data body as it streams in and stops at the first thing wrong. The
  * "token" part is checked the moment it has arrived, so nothing of a request with a bad token
@@ -82,19 +238,33 @@ export function readForm<T>(
   check: TokenCheck<T>,
   held: HeldBytes,
 ): Promise<FormOutcome<T>> {
+  const { upload } = rules;
+  const contentType = request.headers['content-type'];
+  if (contentType === undefined || !MULTIPART.test(contentType)) {
+    return Promise.resolve({ ok: false, status: 415, reason: 'not multipart/form-data' });
+  }
+  const maxBodyBytes = rules.maxTokenBytes + (upload?.maxTotalBytes ?? 0) + FORM_OVERHEAD_BYTES;
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBodyBytes) {
+    return Promise.resolve({ ok: false, status: 413, reason: 'body over its cap' });
+  }
+  const boundary = upload === null ? PLAIN_FORM_TYPE.exec(contentType)?.[1] : undefined;
+  if (boundary !== undefined) {
+    return readTokenOnly(request, boundary, rules, maxBodyBytes, check, held);
+  }
+  return readFormStreamed(request, rules, check, held);
+}
+
+/** The general reader, for every shape of form. */
+function readFormStreamed<T>(
+  request: IncomingForm,
+  rules: FormRules,
+  check: TokenCheck<T>,
+  held: HeldBytes,
+): Promise<FormOutcome<T>> {
   return new Promise((resolve) => {
     const { upload } = rules;
-    const contentType = request.headers['content-type'];
-    if (contentType === undefined || !MULTIPART.test(contentType)) {
-      resolve({ ok: false, status: 415, reason: 'not multipart/form-data' });
-      return;
-    }
     const maxBodyBytes = rules.maxTokenBytes + (upload?.maxTotalBytes ?? 0) + FORM_OVERHEAD_BYTES;
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
-      resolve({ ok: false, status: 413, reason: 'body over its cap' });
-      return;
-    }
     let parser: busboy.Busboy;
     try {
       parser = busboy({

@@ -67,24 +67,27 @@ function peerAddress(request: IncomingMessage): string {
   return mapped === null ? address : (mapped[1] as string);
 }
 
-function splitUrl(raw: string | undefined): { path: string; query: URLSearchParams } {
+function splitUrl(raw: string | undefined): { path: string; query: () => URLSearchParams } {
   const url = raw ?? '/';
   const mark = url.indexOf('?');
   const pathname = mark === -1 ? url : url.slice(0, mark);
   return {
     path: pathname.startsWith('/') ? pathname.slice(1) : pathname,
-    query: new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1)),
+    // Read only by the paths that take one; a post's is never looked at.
+    query: () => new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1)),
   };
 }
 
+/** The whole reply at once: its length is known, so it goes out in one piece, not chunked. */
 function sendText(response: ServerResponse, status: number, text: string, headers = {}) {
+  const body = Buffer.from(text, 'utf8');
   response.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text, 'utf8'),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     ...headers,
   });
-  response.end(text);
+  response.end(body);
 }
 
 export function createService(options: ServiceOptions): Service {
@@ -220,10 +223,12 @@ export function createService(options: ServiceOptions): Service {
         response.end();
         return;
       case 'GET':
-      case 'HEAD':
-        if (request.method === 'GET' && stream(response, path, query)) return;
-        get(response, path, query);
+      case 'HEAD': {
+        const params = query();
+        if (request.method === 'GET' && stream(response, path, params)) return;
+        get(response, path, params);
         return;
+      }
       case 'POST':
         await post(request, response, path);
         return;

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64';
+import {
+  base64Length,
+  decodeBase64,
+  decodeBase64Ascii,
+  encodeBase64,
+  encodeBase64Ascii,
+} from './base64';
 
 // Each padding form at a few lengths, every byte value, and more than one chunk of output.
 const SAMPLES = Array.from({ length: 9 }, (_, length) =>
@@ -17,6 +23,24 @@ describe('encodeBase64', () => {
       expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     },
   );
+});
+
+describe('encodeBase64Ascii', () => {
+  // At an odd offset the letters cannot be written two at a time.
+  it.each([
+    ['an even', 2],
+    ['an odd', 3],
+  ])('writes the letters into a buffer at %s offset', (_name, offset) => {
+    const bytes = SAMPLES[8];
+    const buffer = new Uint8Array(offset + base64Length(bytes.length) + 4).fill(0x21);
+    const target = buffer.subarray(offset);
+    const written = encodeBase64Ascii(bytes, target);
+    expect(written.buffer).toBe(buffer.buffer);
+    expect(Buffer.from(written).toString('latin1')).toBe(Buffer.from(bytes).toString('base64'));
+    // Nothing before or after the letters is touched.
+    expect([...buffer.subarray(0, offset)]).toEqual(Array(offset).fill(0x21));
+    expect([...buffer.subarray(offset + written.length)]).toEqual([0x21, 0x21, 0x21, 0x21]);
+  });
 });
 
 describe('decodeBase64', () => {
@@ -39,8 +63,20 @@ describe('decodeBase64', () => {
     ['a character that truncates to the alphabet', 'abc\u0141'],
     ['a NUL', 'abc\u0000'],
     ['a length that is not a multiple of four', 'abcde'],
+    // "QQ==" and "QUI=" are the only texts of "A" and "AB"; these set bits that no byte holds.
+    ['stray bits before two padding characters', 'QR=='],
+    ['stray bits before one padding character', 'QUJ='],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(TypeError);
+  });
+
+  it('decodes into a buffer it is given', () => {
+    const bytes = SAMPLES[9];
+    const buffer = new Uint8Array(300);
+    const codes = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+    const decoded = decodeBase64Ascii(codes, buffer);
+    expect(decoded.buffer).toBe(buffer.buffer);
+    expect([...decoded]).toEqual([...bytes]);
   });
 
   it('reads the empty text as no bytes', () => {

@@ -1,72 +1,138 @@
 // Standard Base64 (with "+" and "/", padded with "="), strict on input: tokens must round-trip
 // exactly, so anything a lenient decoder would forgive (missing padding, blanks, other
-// alphabets) is refused here. Both directions go through tables indexed by code, since tokens
-// are coded on every request and reply.
+// alphabets, stray bits in the last character) is refused here. Tokens are coded on every
+// request and reply, so both directions work on bytes through lookup tables, and the text
+// itself is made or read by the platform's own UTF-8 coders.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // "="
-const INVALID = 255;
+const ENCODE = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
 
-// Twelve bits at a time: each entry is the two characters for one value below 4096.
-const PAIRS = Array.from(
-  { length: 4096 },
-  (_, value) => ALPHABET[value >> 6] + ALPHABET[value & 63],
-);
-const DECODE = new Uint8Array(128).fill(INVALID);
-for (let value = 0; value < 64; value++) DECODE[ALPHABET.charCodeAt(value)] = value;
-
-export function encodeBase64(bytes: Uint8Array): string {
-  const whole = bytes.length - (bytes.length % 3);
-  let out = '';
-  for (let i = 0; i < whole; i += 3) {
-    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += PAIRS[triple >> 12] + PAIRS[triple & 4095];
-  }
-  const rest = bytes.length - whole;
-  if (rest === 1) {
-    out += PAIRS[bytes[whole] << 4] + '==';
-  } else if (rest === 2) {
-    const triple = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
-    out += PAIRS[triple >> 12] + ALPHABET[(triple >> 6) & 63] + '=';
-  }
-  return out;
+// Twelve bits at a time: each entry is the two output characters of one value below 4096, laid
+// out so that one 16-bit store writes them in reading order whatever the byte order.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const PAIRS = new Uint16Array(4096);
+for (let value = 0; value < 4096; value++) {
+  const first = ENCODE[value >> 6];
+  const second = ENCODE[value & 63];
+  PAIRS[value] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
 }
 
-/** The alphabet value of the character at `at`, or `INVALID` for anything else. */
-function valueAt(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  return code < 128 ? DECODE[code] : INVALID;
+// Alphabet values for every byte, one table per place in a quad, already shifted to that place;
+// anything else sets a bit above the 24 that four letters make.
+const NOT_BASE64 = 1 << 24;
+const DECODE = [18, 12, 6, 0].map((shift) => {
+  const table = new Uint32Array(256).fill(NOT_BASE64);
+  for (let value = 0; value < 64; value++) table[ENCODE[value]] = value << shift;
+  return table;
+});
+const [DECODE_0, DECODE_1, DECODE_2, DECODE_3] = DECODE;
+
+const asciiEncoder = new TextEncoder();
+const asciiDecoder = new TextDecoder();
+
+function refuse(): never {
+  throw new TypeError('Not standard padded Base64');
+}
+
+/** How many letters the Base64 text of `length` bytes has. */
+export function base64Length(length: number): number {
+  return Math.ceil(length / 3) * 4;
+}
+
+/**
+ * The Base64 text of `bytes`, as the character codes of its letters (one byte each), written
+ * into `out` when given (it must hold `base64Length(bytes.length)` codes).
+ */
+export function encodeBase64Ascii(bytes: Uint8Array, out?: Uint8Array): Uint8Array {
+  const length = bytes.length;
+  const whole = length - (length % 3);
+  const size = base64Length(length);
+  const codes = out === undefined ? new Uint8Array(size) : out.subarray(0, size);
+  let at = 0;
+  if (codes.byteOffset % 2 === 0) {
+    // Two letters per 16-bit store; the view needs an even start.
+    const pairs = new Uint16Array(codes.buffer, codes.byteOffset, size >> 1);
+    for (let i = 0; i < whole; i += 3, at += 2) {
+      const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      pairs[at] = PAIRS[triple >> 12];
+      pairs[at + 1] = PAIRS[triple & 4095];
+    }
+    at *= 2;
+  } else {
+    for (let i = 0; i < whole; i += 3, at += 4) {
+      const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      codes[at] = ENCODE[triple >> 18];
+      codes[at + 1] = ENCODE[(triple >> 12) & 63];
+      codes[at + 2] = ENCODE[(triple >> 6) & 63];
+      codes[at + 3] = ENCODE[triple & 63];
+    }
+  }
+  const rest = length - whole;
+  if (rest > 0) {
+    const triple = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    codes[at] = ENCODE[triple >> 18];
+    codes[at + 1] = ENCODE[(triple >> 12) & 63];
+    codes[at + 2] = rest === 2 ? ENCODE[(triple >> 6) & 63] : PAD;
+    codes[at + 3] = PAD;
+  }
+  return codes;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  return asciiDecoder.decode(encodeBase64Ascii(bytes));
+}
+
+/** How many bytes the Base64 letters `codes` stand for (they need not be valid yet). */
+function decodedLength(codes: Uint8Array): number {
+  const length = codes.length;
+  const padding = length === 0 || codes[length - 1] !== PAD ? 0 : codes[length - 2] === PAD ? 2 : 1;
+  return (length / 4) * 3 - padding;
+}
+
+/**
+ * Decodes Base64 given as the character codes of its letters, into `out` when given (it must
+ * hold the decoded bytes); see `decodeBase64`.
+ */
+export function decodeBase64Ascii(codes: Uint8Array, out?: Uint8Array): Uint8Array {
+  const length = codes.length;
+  if (length % 4 !== 0) refuse();
+  const size = decodedLength(codes);
+  const bytes = out === undefined ? new Uint8Array(size) : out.subarray(0, size);
+  const padding = (length / 4) * 3 - size;
+  // Every quad but a padded last one is four alphabet characters.
+  const full = padding === 0 ? length : length - 4;
+  let seen = 0;
+  let at = 0;
+  for (let i = 0; i < full; i += 4) {
+    const quad =
+      DECODE_0[codes[i]] | DECODE_1[codes[i + 1]] | DECODE_2[codes[i + 2]] | DECODE_3[codes[i + 3]];
+    // Checked once at the end: the text is refused as a whole or not at all.
+    seen |= quad;
+    bytes[at] = quad >> 16;
+    bytes[at + 1] = quad >> 8;
+    bytes[at + 2] = quad;
+    at += 3;
+  }
+  if (padding > 0) {
+    const quad =
+      DECODE_0[codes[full]] |
+      DECODE_1[codes[full + 1]] |
+      (padding === 1 ? DECODE_2[codes[full + 2]] : 0);
+    seen |= quad;
+    // The bits below the last whole byte must be zero, so one byte string has one text.
+    if ((quad & (padding === 1 ? 0xff : 0xffff)) !== 0) refuse();
+    bytes[at] = quad >> 16;
+    if (padding === 1) bytes[at + 1] = quad >> 8;
+  }
+  if ((seen & NOT_BASE64) !== 0) refuse();
+  return bytes;
 }
 
 /** Throws a `TypeError` on anything that is not padded standard Base64. */
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new TypeError('Not standard padded Base64');
-  const padding =
-    text.charCodeAt(text.length - 1) !== PAD ? 0 : text.charCodeAt(text.length - 2) === PAD ? 2 : 1;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  // Every quad but a padded last one is four alphabet characters.
-  const full = padding === 0 ? text.length : text.length - 4;
-  let out = 0;
-  for (let i = 0; i < full; i += 4) {
-    const a = valueAt(text, i);
-    const b = valueAt(text, i + 1);
-    const c = valueAt(text, i + 2);
-    const d = valueAt(text, i + 3);
-    // Alphabet values are below 64; `INVALID` sets bits above them.
-    if ((a | b | c | d) > 63) throw new TypeError('Not standard padded Base64');
-    const quad = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[out++] = quad >> 16;
-    bytes[out++] = (quad >> 8) & 255;
-    bytes[out++] = quad & 255;
-  }
-  if (padding > 0) {
-    const a = valueAt(text, full);
-    const b = valueAt(text, full + 1);
-    const c = padding === 1 ? valueAt(text, full + 2) : 0;
-    if ((a | b | c) > 63) throw new TypeError('Not standard padded Base64');
-    const quad = (a << 18) | (b << 12) | (c << 6);
-    bytes[out++] = quad >> 16;
-    if (padding === 1) bytes[out] = (quad >> 8) & 255;
-  }
-  return bytes;
+  const codes = asciiEncoder.encode(text);
+  // Only characters below 128 take one byte each.
+  if (codes.length !== text.length) refuse();
+  return decodeBase64Ascii(codes);
 }

@@ -52,13 +52,13 @@ export function prefetchListedFiles(doc: Document = document): number {
   for (const href of files) {
     const link = doc.createElement('link');
     if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'style');
     } else {
-      link.rel = 'modulepreload';
+      link.setAttribute('rel', 'modulepreload');
     }
-    link.crossOrigin = '';
-    link.href = href;
+    link.setAttribute('crossorigin', '');
+    link.setAttribute('href', href);
     doc.head.appendChild(link);
   }
   return files.length;

@@ -1,4 +1,4 @@
-import { timestamp, type Db } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { newId } from '../ids';
 import type { Viewer } from '../profile_record';
 import type { AnswerRow } from '../question_record';
@@ -17,9 +17,9 @@ export function listAnswers(
   viewer: Viewer,
   page: { offset: number; limit: number },
 ): AnswerRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.question_id AS questionId, a.body, a.up_votes AS upVotes,
+  return prepared(
+    db,
+    `SELECT a.id, a.question_id AS questionId, a.body, a.up_votes AS upVotes,
               a.down_votes AS downVotes, ${APPROVED} AS isCorrect,
               (SELECT COUNT(*) FROM comments c WHERE c.answer_id = a.id) AS replyCount,
               a.created, a.user_id AS userId, p.username, p.first_name AS firstName,
@@ -31,8 +31,7 @@ export function listAnswers(
         WHERE a.question_id = @questionId
         ORDER BY a.created, a.rowid
         LIMIT @limit OFFSET @offset`,
-    )
-    .all({ viewer, questionId, limit: page.limit, offset: page.offset }) as AnswerRow[];
+  ).all({ viewer, questionId, limit: page.limit, offset: page.offset }) as AnswerRow[];
 }
 
 /** What the rights over an answer are decided by. */
@@ -45,25 +44,24 @@ export interface AnswerFacts {
 }
 
 export function answerFacts(db: Db, answerId: string): AnswerFacts | null {
-  const row = db
-    .prepare(
-      `SELECT a.id, a.question_id AS questionId, a.user_id AS authorId, q.user_id AS askerId,
+  const row = prepared(
+    db,
+    `SELECT a.id, a.question_id AS questionId, a.user_id AS authorId, q.user_id AS askerId,
               ${APPROVED} AS isCorrect
          FROM answers a JOIN questions q ON q.id = a.question_id
         WHERE a.id = ?`,
-    )
-    .get(answerId);
+  ).get(answerId);
   return (row as AnswerFacts | undefined) ?? null;
 }
 
 function addScores(db: Db, profileId: string, points: number): void {
-  db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?').run(points, profileId);
+  prepared(db, 'UPDATE profiles SET scores = scores + ? WHERE id = ?').run(points, profileId);
 }
 
 // Approving one's own answer to one's own question earns nothing.
 function addReputation(db: Db, facts: AnswerFacts, points: number): void {
   if (facts.authorId === facts.askerId) return;
-  db.prepare('UPDATE profiles SET reputation = reputation + ? WHERE id = ?').run(
+  prepared(db, 'UPDATE profiles SET reputation = reputation + ? WHERE id = ?').run(
     points,
     facts.authorId,
   );
@@ -76,10 +74,11 @@ export function insertAnswer(
 ): string | null {
   return db
     .transaction((): string | null => {
-      const question = db.prepare('SELECT 1 FROM questions WHERE id = ?').get(answer.questionId);
+      const question = prepared(db, 'SELECT 1 FROM questions WHERE id = ?').get(answer.questionId);
       if (question === undefined) return null;
       const id = newId('answer');
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO answers (id, question_id, user_id, body, created) VALUES (?, ?, ?, ?, ?)',
       ).run(id, answer.questionId, answer.authorId, answer.body, timestamp());
       addScores(db, answer.authorId, ANSWER_SCORE);
@@ -91,9 +90,12 @@ export function insertAnswer(
 /** Changes the author's own answer; false when it is not theirs or does not exist. */
 export function updateAnswer(db: Db, answerId: string, authorId: string, body: string): boolean {
   return (
-    db
-      .prepare('UPDATE answers SET body = ?, updated = ? WHERE id = ? AND user_id = ?')
-      .run(body, timestamp(), answerId, authorId).changes > 0
+    prepared(db, 'UPDATE answers SET body = ?, updated = ? WHERE id = ? AND user_id = ?').run(
+      body,
+      timestamp(),
+      answerId,
+      authorId,
+    ).changes > 0
   );
 }
 
@@ -108,7 +110,7 @@ export function deleteAnswer(db: Db, answerId: string, authorId: string): boolea
       if (facts?.authorId !== authorId) return false;
       if (facts.isCorrect === 1) addReputation(db, facts, -1);
       addScores(db, authorId, -ANSWER_SCORE);
-      db.prepare('DELETE FROM answers WHERE id = ?').run(answerId);
+      prepared(db, 'DELETE FROM answers WHERE id = ?').run(answerId);
       return true;
     })
     .immediate();
@@ -133,22 +135,25 @@ export function setApproval(
       if (facts?.askerId !== askerId) return 'refused';
       if ((facts.isCorrect === 1) === approved) return 'unchanged';
       if (approved) {
-        const other = db
-          .prepare(
-            `SELECT 1 FROM answers a JOIN questions q ON q.id = a.question_id
+        const other = prepared(
+          db,
+          `SELECT 1 FROM answers a JOIN questions q ON q.id = a.question_id
               WHERE a.question_id = ? AND a.id <> ? AND ${APPROVED}`,
-          )
-          .get(facts.questionId, answerId);
+        ).get(facts.questionId, answerId);
         if (other !== undefined) return 'refused';
       }
-      db.prepare('UPDATE answers SET is_correct = ? WHERE id = ?').run(approved ? 1 : 0, answerId);
+      prepared(db, 'UPDATE answers SET is_correct = ? WHERE id = ?').run(
+        approved ? 1 : 0,
+        answerId,
+      );
       if (approved) {
-        db.prepare('UPDATE questions SET approved_answer_id = ? WHERE id = ?').run(
+        prepared(db, 'UPDATE questions SET approved_answer_id = ? WHERE id = ?').run(
           answerId,
           facts.questionId,
         );
       } else {
-        db.prepare(
+        prepared(
+          db,
           'UPDATE questions SET approved_answer_id = NULL WHERE id = ? AND approved_answer_id = ?',
         ).run(facts.questionId, answerId);
       }

@@ -1,4 +1,4 @@
-import { timestamp, type Db } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { newId } from '../ids';
 import type { CommentRow } from '../question_record';
 
@@ -14,17 +14,16 @@ export interface CommentedPost {
 
 /** One post id names either kind: ids of questions and answers never collide. */
 export function findCommentedPost(db: Db, postId: string): CommentedPost | null {
-  const row = db
-    .prepare(
-      `SELECT 'question' AS kind, q.id, q.id AS questionId, q.user_id AS askerId,
+  const row = prepared(
+    db,
+    `SELECT 'question' AS kind, q.id, q.id AS questionId, q.user_id AS askerId,
               q.is_anonymous AS isAnonymous
          FROM questions q WHERE q.id = @postId
        UNION ALL
        SELECT 'answer', a.id, q.id, q.user_id, q.is_anonymous
          FROM answers a JOIN questions q ON q.id = a.question_id WHERE a.id = @postId
        LIMIT 1`,
-    )
-    .get({ postId }) as (Omit<CommentedPost, 'askerHidden'> & { isAnonymous: 0 | 1 }) | undefined;
+  ).get({ postId }) as (Omit<CommentedPost, 'askerHidden'> & { isAnonymous: 0 | 1 }) | undefined;
   if (row === undefined) return null;
   const { isAnonymous, ...post } = row;
   return { ...post, askerHidden: isAnonymous === 1 };
@@ -42,15 +41,14 @@ export function listComments(
   post: CommentedPost,
   page: { offset: number; limit: number },
 ): CommentRow[] {
-  return db
-    .prepare(
-      `SELECT ${COMMENT_COLUMNS}
+  return prepared(
+    db,
+    `SELECT ${COMMENT_COLUMNS}
          FROM comments c JOIN profiles p ON p.id = c.user_id
         WHERE c.${postColumn(post)} = ?
         ORDER BY c.created, c.rowid
         LIMIT ? OFFSET ?`,
-    )
-    .all(post.id, page.limit, page.offset) as CommentRow[];
+  ).all(post.id, page.limit, page.offset) as CommentRow[];
 }
 
 /** The oldest `perAnswer` comments of each answer, oldest first, by answer id. */
@@ -61,17 +59,16 @@ export function firstCommentsOf(
 ): Map<string, CommentRow[]> {
   const found = new Map<string, CommentRow[]>(answerIds.map((id) => [id, []]));
   if (answerIds.length === 0) return found;
-  const rows = db
-    .prepare(
-      `SELECT * FROM (
+  const rows = prepared(
+    db,
+    `SELECT * FROM (
          SELECT ${COMMENT_COLUMNS},
                 ROW_NUMBER() OVER (PARTITION BY c.answer_id ORDER BY c.created, c.rowid) AS n
            FROM comments c JOIN profiles p ON p.id = c.user_id
           WHERE c.answer_id IN (SELECT value FROM json_each(?)))
         WHERE n <= ?
         ORDER BY postId, n`,
-    )
-    .all(JSON.stringify(answerIds), perAnswer) as (CommentRow & { n: number })[];
+  ).all(JSON.stringify(answerIds), perAnswer) as (CommentRow & { n: number })[];
   for (const { n: _n, ...row } of rows) found.get(row.postId)?.push(row);
   return found;
 }
@@ -83,7 +80,8 @@ export function insertComment(
 ): string {
   const id = newId('comment');
   const onQuestion = comment.post.kind === 'question';
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO comments (id, question_id, answer_id, user_id, body, created)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -100,16 +98,19 @@ export function insertComment(
 /** Changes the author's own comment; false when it is not theirs or does not exist. */
 export function updateComment(db: Db, commentId: string, authorId: string, body: string): boolean {
   return (
-    db
-      .prepare('UPDATE comments SET body = ?, updated = ? WHERE id = ? AND user_id = ?')
-      .run(body, timestamp(), commentId, authorId).changes > 0
+    prepared(db, 'UPDATE comments SET body = ?, updated = ? WHERE id = ? AND user_id = ?').run(
+      body,
+      timestamp(),
+      commentId,
+      authorId,
+    ).changes > 0
   );
 }
 
 /** Deletes the author's own comment; false when it is not theirs or does not exist. */
 export function deleteComment(db: Db, commentId: string, authorId: string): boolean {
   return (
-    db.prepare('DELETE FROM comments WHERE id = ? AND user_id = ?').run(commentId, authorId)
+    prepared(db, 'DELETE FROM comments WHERE id = ? AND user_id = ?').run(commentId, authorId)
       .changes > 0
   );
 }

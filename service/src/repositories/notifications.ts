@@ -1,4 +1,4 @@
-import { timestamp, type Db } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { newId } from '../ids';
 
 /** The most a list request gets, whatever it asks for. */
@@ -42,9 +42,10 @@ const COLUMNS = `id, target_id AS targetId, title, body, intent_service AS inten
 export function insertNotification(db: Db, notification: NewNotification): NotificationRow {
   return db
     .transaction((): NotificationRow => {
-      const latest = db
-        .prepare('SELECT MAX(created) AS created FROM notifications WHERE target_id = ?')
-        .get(notification.targetId) as { created: string | null };
+      const latest = prepared(
+        db,
+        'SELECT MAX(created) AS created FROM notifications WHERE target_id = ?',
+      ).get(notification.targetId) as { created: string | null };
       let now = Date.now();
       if (latest.created !== null) {
         const after = Date.parse(`${latest.created.replace(' ', 'T')}Z`) + 1;
@@ -63,7 +64,8 @@ export function insertNotification(db: Db, notification: NewNotification): Notif
         isRead: 0,
         created: timestamp(new Date(now)),
       };
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO notifications (id, target_id, title, body, intent_service, intent_target,
            collapse_key, priority, extra, is_read, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -114,19 +116,19 @@ export function listNotifications(
   const ascending = page.newerThan !== undefined && page.olderThan === undefined;
   const order = ascending ? 'created ASC, rowid ASC' : 'created DESC, rowid DESC';
   values.push(Math.max(0, Math.min(page.limit, MAX_PAGE)));
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM notifications WHERE ${conditions.join(' AND ')}
+  return prepared(
+    db,
+    `SELECT ${COLUMNS} FROM notifications WHERE ${conditions.join(' AND ')}
         ORDER BY ${order} LIMIT ?`,
-    )
-    .all(...values) as NotificationRow[];
+  ).all(...values) as NotificationRow[];
 }
 
 /** Marks one of the profile's own notifications read; false when it has none with that id. */
 export function markNotificationRead(db: Db, id: string, targetId: string): boolean {
-  const result = db
-    .prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND target_id = ?')
-    .run(id, targetId);
+  const result = prepared(
+    db,
+    'UPDATE notifications SET is_read = 1 WHERE id = ? AND target_id = ?',
+  ).run(id, targetId);
   return result.changes > 0;
 }
 
@@ -134,7 +136,8 @@ export function markNotificationRead(db: Db, id: string, targetId: string): bool
 export function subscribeDevice(db: Db, token: string, profileId: string): void {
   // The time marks what the device has been sent; it restarts only when the token changes
   // hands, so a re-subscription does not lose what is waiting for the device.
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO push_devices (token, profile_id, updated) VALUES (?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET profile_id = excluded.profile_id, updated = excluded.updated
        WHERE push_devices.profile_id <> excluded.profile_id`,
@@ -143,7 +146,7 @@ export function subscribeDevice(db: Db, token: string, profileId: string): void 
 
 export function devicesOf(db: Db, profileId: string): string[] {
   return (
-    db.prepare('SELECT token FROM push_devices WHERE profile_id = ?').all(profileId) as {
+    prepared(db, 'SELECT token FROM push_devices WHERE profile_id = ?').all(profileId) as {
       token: string;
     }[]
   ).map((row) => row.token);
@@ -157,25 +160,25 @@ export interface DeviceRow {
 }
 
 export function findDevice(db: Db, token: string): DeviceRow | null {
-  const row = db
-    .prepare('SELECT token, profile_id AS profileId, updated FROM push_devices WHERE token = ?')
-    .get(token);
+  const row = prepared(
+    db,
+    'SELECT token, profile_id AS profileId, updated FROM push_devices WHERE token = ?',
+  ).get(token);
   return (row as DeviceRow | undefined) ?? null;
 }
 
 /** Records that the device has been sent everything stored until now. */
 export function markDeviceSent(db: Db, token: string): void {
-  db.prepare('UPDATE push_devices SET updated = ? WHERE token = ?').run(timestamp(), token);
+  prepared(db, 'UPDATE push_devices SET updated = ? WHERE token = ?').run(timestamp(), token);
 }
 
 /** What was stored for the device's profile while the device was not listening, oldest first. */
 export function waitingFor(db: Db, device: DeviceRow): NotificationRow[] {
-  return db
-    .prepare(
-      `SELECT ${COLUMNS} FROM notifications WHERE target_id = ? AND created > ?
+  return prepared(
+    db,
+    `SELECT ${COLUMNS} FROM notifications WHERE target_id = ? AND created > ?
         ORDER BY created ASC, rowid ASC LIMIT ?`,
-    )
-    .all(device.profileId, device.updated, MAX_PAGE) as NotificationRow[];
+  ).all(device.profileId, device.updated, MAX_PAGE) as NotificationRow[];
 }
 
 // What the service knows about a question, for deciding who may notify whom about it.
@@ -187,11 +190,10 @@ export interface QuestionFacts {
 }
 
 export function questionFacts(db: Db, questionId: string): QuestionFacts | null {
-  const row = db
-    .prepare(
-      'SELECT id, user_id AS askerId, is_anonymous AS isAnonymous FROM questions WHERE id = ?',
-    )
-    .get(questionId);
+  const row = prepared(
+    db,
+    'SELECT id, user_id AS askerId, is_anonymous AS isAnonymous FROM questions WHERE id = ?',
+  ).get(questionId);
   return (row as QuestionFacts | undefined) ?? null;
 }
 
@@ -243,13 +245,12 @@ export function countAnswerComments(
 
 /** Whether an answer by `answererId` is the question's approved one. */
 export function hasApprovedAnswer(db: Db, questionId: string, answererId: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM answers a JOIN questions q ON q.id = a.question_id
+  const row = prepared(
+    db,
+    `SELECT 1 FROM answers a JOIN questions q ON q.id = a.question_id
         WHERE a.question_id = ? AND a.user_id = ?
           AND (a.is_correct = 1 OR q.approved_answer_id = a.id)`,
-    )
-    .get(questionId, answererId);
+  ).get(questionId, answererId);
   return row !== undefined;
 }
 
@@ -273,5 +274,5 @@ export function countNotificationsLike(
 }
 
 function count(db: Db, sql: string, ...values: string[]): number {
-  return (db.prepare(sql).get(...values) as { n: number }).n;
+  return (prepared(db, sql).get(...values) as { n: number }).n;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { timestamp, type Db } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { isDoctorId, newId } from '../ids';
 
 /** "0" public, "1" the owner only, "2" the owner and doctors. */
@@ -66,7 +66,8 @@ const PROFILE_COLUMNS = `id, username, password_hash AS passwordHash, first_name
 /** Stores a profile with all five single items, so every reply can carry them. */
 export function insertProfile(db: Db, profile: NewProfile): string {
   const id = newId(profile.doctor ? 'doctor' : 'user');
-  const insertItem = db.prepare(
+  const insertItem = prepared(
+    db,
     `INSERT INTO profile_items (id, profile_id, kind, value, picture_id, privacy, position)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -84,7 +85,8 @@ export function insertProfile(db: Db, profile: NewProfile): string {
     );
   };
   db.transaction(() => {
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO profiles (id, username, password_hash, first_name, family_name, bio,
          speciality, is_approved, reputation, scores, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,27 +111,40 @@ export function insertProfile(db: Db, profile: NewProfile): string {
 }
 
 export function findProfile(db: Db, id: string): ProfileRow | null {
-  const row = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = ?`).get(id);
+  const row = prepared(db, `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = ?`).get(id);
   return (row as ProfileRow | undefined) ?? null;
 }
 
 export function findProfileByUsername(db: Db, username: string): ProfileRow | null {
-  const row = db
-    .prepare(`SELECT ${PROFILE_COLUMNS} FROM profiles WHERE username = ?`)
-    .get(username);
+  const row = prepared(db, `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE username = ?`).get(
+    username,
+  );
   return (row as ProfileRow | undefined) ?? null;
 }
 
 /** Items in reply order: single items first, then phones and e-mails by position. */
+// Read as plain rows, which the driver hands over faster than named ones; every profile
+// request reads these.
+const PROFILE_ITEMS = `SELECT id, profile_id, kind,
+         CASE kind WHEN 'avatar' THEN picture_id ELSE value END, privacy
+    FROM profile_items WHERE profile_id = ?
+   ORDER BY kind, position, rowid`;
+
 export function profileItems(db: Db, profileId: string): ItemRow[] {
-  return db
-    .prepare(
-      `SELECT id, profile_id AS profileId, kind,
-              CASE kind WHEN 'avatar' THEN picture_id ELSE value END AS value, privacy
-         FROM profile_items WHERE profile_id = ?
-        ORDER BY kind, position, rowid`,
-    )
-    .all(profileId) as ItemRow[];
+  const rows = prepared(db, PROFILE_ITEMS).raw(true).all(profileId) as [
+    string,
+    string,
+    ItemKind,
+    string | null,
+    Privacy,
+  ][];
+  return rows.map(([id, owner, kind, value, privacy]) => ({
+    id,
+    profileId: owner,
+    kind,
+    value,
+    privacy,
+  }));
 }
 
 function tokenHash(token: string): string {
@@ -168,7 +183,7 @@ function idleCutoff(db: Db): string {
 
 /** Removes every token that has lain unused too long; gives how many went. */
 export function removeExpiredAccessTokens(db: Db): number {
-  return db.prepare('DELETE FROM access_tokens WHERE last_used < ?').run(idleCutoff(db)).changes;
+  return prepared(db, 'DELETE FROM access_tokens WHERE last_used < ?').run(idleCutoff(db)).changes;
 }
 
 /**
@@ -180,10 +195,12 @@ export function issueAccessToken(db: Db, profileId: string): string {
   const now = timestamp(accessTokenPolicy(db).now());
   db.transaction(() => {
     removeExpiredAccessTokens(db);
-    db.prepare(
+    prepared(
+      db,
       'INSERT INTO access_tokens (token_hash, profile_id, created, last_used) VALUES (?, ?, ?, ?)',
     ).run(tokenHash(token), profileId, now, now);
-    db.prepare(
+    prepared(
+      db,
       `DELETE FROM access_tokens WHERE profile_id = ? AND rowid NOT IN (
          SELECT rowid FROM access_tokens WHERE profile_id = ?
           ORDER BY last_used DESC, created DESC, rowid DESC LIMIT ?)`,
@@ -198,20 +215,19 @@ export function issueAccessToken(db: Db, profileId: string): string {
  */
 export function hasAccessToken(db: Db, profileId: string, token: string): boolean {
   const hash = tokenHash(token);
-  const row = db
-    .prepare(
-      'SELECT last_used AS lastUsed FROM access_tokens WHERE token_hash = ? AND profile_id = ?',
-    )
-    .get(hash, profileId) as { lastUsed: string } | undefined;
+  const row = prepared(
+    db,
+    'SELECT last_used AS lastUsed FROM access_tokens WHERE token_hash = ? AND profile_id = ?',
+  ).get(hash, profileId) as { lastUsed: string } | undefined;
   if (row === undefined) return false;
   if (row.lastUsed < idleCutoff(db)) {
-    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    prepared(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
     return false;
   }
   const now = accessTokenPolicy(db).now();
   const stale = timestamp(new Date(now.getTime() - TOUCH_INTERVAL_MS));
   if (row.lastUsed <= stale) {
-    db.prepare('UPDATE access_tokens SET last_used = ? WHERE token_hash = ?').run(
+    prepared(db, 'UPDATE access_tokens SET last_used = ? WHERE token_hash = ?').run(
       timestamp(now),
       hash,
     );
@@ -220,7 +236,7 @@ export function hasAccessToken(db: Db, profileId: string, token: string): boolea
 }
 
 export function revokeAccessToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash(token));
+  prepared(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
 export type ApprovalOutcome =
@@ -236,8 +252,9 @@ export function approveDoctor(db: Db, who: string): ApprovalOutcome {
   if (!isDoctorId(profile.id)) return { kind: 'not-a-doctor', profile };
   if (profile.isApproved === 1) return { kind: 'already-approved', profile };
   db.transaction(() => {
-    db.prepare('UPDATE profiles SET is_approved = 1 WHERE id = ?').run(profile.id);
-    db.prepare(
+    prepared(db, 'UPDATE profiles SET is_approved = 1 WHERE id = ?').run(profile.id);
+    prepared(
+      db,
       `UPDATE approval_requests SET status = 'granted', decided = ?
         WHERE profile_id = ? AND status = 'pending'`,
     ).run(timestamp(), profile.id);
@@ -247,8 +264,9 @@ export function approveDoctor(db: Db, who: string): ApprovalOutcome {
 
 /** Whether any profile lists this phone number. */
 export function isPhoneNumberRegistered(db: Db, number: string): boolean {
-  const row = db
-    .prepare("SELECT 1 FROM profile_items WHERE kind = 'phone' AND value = ? LIMIT 1")
-    .get(number);
+  const row = prepared(
+    db,
+    "SELECT 1 FROM profile_items WHERE kind = 'phone' AND value = ? LIMIT 1",
+  ).get(number);
   return row !== undefined;
 }

@@ -1,4 +1,4 @@
-import { timestamp, type Db } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { isDoctorId, newId } from '../ids';
 import type { Viewer } from '../profile_record';
 import type { AttachmentRow, QuestionRow, SectionRow } from '../question_record';
@@ -7,9 +7,10 @@ import type { AttachmentRow, QuestionRow, SectionRow } from '../question_record'
 export const ALL_SECTIONS = 'All';
 
 export function listSections(db: Db): SectionRow[] {
-  return db
-    .prepare('SELECT id, arname, enname FROM sections ORDER BY position, id')
-    .all() as SectionRow[];
+  return prepared(
+    db,
+    'SELECT id, arname, enname FROM sections ORDER BY position, id',
+  ).all() as SectionRow[];
 }
 
 // Counts of answers are taken live, so no writer has to keep a copy in step.
@@ -51,32 +52,30 @@ export function listQuestions(db: Db, page: QuestionPage, viewer: Viewer): Quest
   const all = page.sectionId === ALL_SECTIONS;
   // The page is chosen on the bare rows first, so the per-question counts are worked out for
   // the ten shown only, not for every row the sort passes over.
-  return db
-    .prepare(
-      `WITH chosen AS (
+  return prepared(
+    db,
+    `WITH chosen AS (
          SELECT q.id FROM questions q
           WHERE ${VISIBLE} ${all ? '' : 'AND q.section_id = @sectionId'}
           ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
        SELECT ${QUESTION_COLUMNS}
          FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
-    )
-    .all({
-      ...viewerParams(viewer),
-      ...(all ? {} : { sectionId: page.sectionId }),
-      limit: page.limit,
-      offset: page.offset,
-    }) as QuestionRow[];
+  ).all({
+    ...viewerParams(viewer),
+    ...(all ? {} : { sectionId: page.sectionId }),
+    limit: page.limit,
+    offset: page.offset,
+  }) as QuestionRow[];
 }
 
 /** The question, when it exists and the viewer may see it. */
 export function findQuestion(db: Db, questionId: string, viewer: Viewer): QuestionRow | null {
-  const row = db
-    .prepare(
-      `SELECT ${QUESTION_COLUMNS} FROM questions q ${QUESTION_JOINS}
+  const row = prepared(
+    db,
+    `SELECT ${QUESTION_COLUMNS} FROM questions q ${QUESTION_JOINS}
         WHERE q.id = @questionId AND ${VISIBLE}`,
-    )
-    .get({ ...viewerParams(viewer), questionId });
+  ).get({ ...viewerParams(viewer), questionId });
   return (row as QuestionRow | undefined) ?? null;
 }
 
@@ -107,17 +106,16 @@ export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): Quest
     params[`word${index}`] = containsPattern(word);
     return `(q.title LIKE @word${index} ESCAPE '\\' OR q.body LIKE @word${index} ESCAPE '\\')`;
   });
-  return db
-    .prepare(
-      `WITH chosen AS (
+  return prepared(
+    db,
+    `WITH chosen AS (
          SELECT q.id FROM questions q
           WHERE ${VISIBLE} AND ${conditions.join(' AND ')}
           ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
        SELECT ${QUESTION_COLUMNS}
          FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
-    )
-    .all(params) as QuestionRow[];
+  ).all(params) as QuestionRow[];
 }
 
 export interface UserQuestionsPage {
@@ -131,9 +129,9 @@ export interface UserQuestionsPage {
  * anonymously are listed only for their asker: elsewhere they would name who asked them.
  */
 export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewer): QuestionRow[] {
-  return db
-    .prepare(
-      `WITH chosen AS (
+  return prepared(
+    db,
+    `WITH chosen AS (
          SELECT q.id FROM questions q
           WHERE q.user_id = @userId AND ${VISIBLE}
             AND (q.is_anonymous = 0 OR q.user_id = @viewer)
@@ -141,13 +139,12 @@ export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewe
        SELECT ${QUESTION_COLUMNS}
          FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
-    )
-    .all({
-      ...viewerParams(viewer),
-      userId: page.userId,
-      limit: page.limit,
-      offset: page.offset,
-    }) as QuestionRow[];
+  ).all({
+    ...viewerParams(viewer),
+    userId: page.userId,
+    limit: page.limit,
+    offset: page.offset,
+  }) as QuestionRow[];
 }
 
 /**
@@ -158,15 +155,17 @@ export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewe
 export function deleteQuestion(db: Db, questionId: string, askerId: string): boolean {
   return db
     .transaction((): boolean => {
-      const owner = db
-        .prepare('SELECT user_id AS userId FROM questions WHERE id = ?')
-        .get(questionId) as { userId: string } | undefined;
+      const owner = prepared(db, 'SELECT user_id AS userId FROM questions WHERE id = ?').get(
+        questionId,
+      ) as { userId: string } | undefined;
       if (owner?.userId !== askerId) return false;
-      const pictures = db
-        .prepare('SELECT picture_id AS id FROM question_attachments WHERE question_id = ?')
-        .all(questionId) as { id: string }[];
-      db.prepare('DELETE FROM questions WHERE id = ?').run(questionId);
-      const dropPicture = db.prepare(
+      const pictures = prepared(
+        db,
+        'SELECT picture_id AS id FROM question_attachments WHERE question_id = ?',
+      ).all(questionId) as { id: string }[];
+      prepared(db, 'DELETE FROM questions WHERE id = ?').run(questionId);
+      const dropPicture = prepared(
+        db,
         `DELETE FROM pictures WHERE id = ?
            AND NOT EXISTS (SELECT 1 FROM question_attachments WHERE picture_id = pictures.id)
            AND NOT EXISTS (SELECT 1 FROM profile_items WHERE picture_id = pictures.id)`,
@@ -179,14 +178,13 @@ export function deleteQuestion(db: Db, questionId: string, askerId: string): boo
 
 /** The images attached to one edit of a question, in their order. */
 export function listAttachments(db: Db, editId: string): AttachmentRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.width, a.height, length(p.bytes) AS size
+  return prepared(
+    db,
+    `SELECT a.id, a.width, a.height, length(p.bytes) AS size
          FROM question_attachments a JOIN pictures p ON p.id = a.picture_id
         WHERE a.edit_id = ?
         ORDER BY a.position, a.id`,
-    )
-    .all(editId) as AttachmentRow[];
+  ).all(editId) as AttachmentRow[];
 }
 
 export type PostType = 'question' | 'answer' | 'comment';
@@ -206,7 +204,7 @@ const POST_FACTS: Record<PostType, string> = {
 };
 
 export function postFacts(db: Db, type: PostType, postId: string): PostFacts | null {
-  const row = db.prepare(POST_FACTS[type]).get(postId);
+  const row = prepared(db, POST_FACTS[type]).get(postId);
   return (row as PostFacts | undefined) ?? null;
 }
 
@@ -222,11 +220,13 @@ export interface NewReport {
 export function insertReport(db: Db, report: NewReport): boolean {
   return db
     .transaction((): boolean => {
-      const earlier = db
-        .prepare('SELECT 1 FROM reports WHERE reporter_id = ? AND post_id = ?')
-        .get(report.reporterId, report.postId);
+      const earlier = prepared(
+        db,
+        'SELECT 1 FROM reports WHERE reporter_id = ? AND post_id = ?',
+      ).get(report.reporterId, report.postId);
       if (earlier !== undefined) return false;
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO reports (reporter_id, post_id, post_type, report_type, reporter_approved,
            created)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -263,7 +263,7 @@ export interface QuestionContent {
 }
 
 export function sectionExists(db: Db, sectionId: string): boolean {
-  return db.prepare('SELECT 1 FROM sections WHERE id = ?').get(sectionId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM sections WHERE id = ?').get(sectionId) !== undefined;
 }
 
 /**
@@ -281,7 +281,8 @@ export function insertQuestion(
       const id = newId('question');
       const editId = newId('edit');
       const now = timestamp();
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, tags,
            is_anonymous, is_doctor_only, has_data, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -298,10 +299,12 @@ export function insertQuestion(
         attachments.length > 0 ? 1 : 0,
         now,
       );
-      const insertPicture = db.prepare(
+      const insertPicture = prepared(
+        db,
         'INSERT INTO pictures (id, media_type, bytes, created) VALUES (?, ?, ?, ?)',
       );
-      const insertAttachment = db.prepare(
+      const insertAttachment = prepared(
+        db,
         `INSERT INTO question_attachments (id, question_id, edit_id, picture_id, position)
          VALUES (?, ?, ?, ?, ?)`,
       );
@@ -310,7 +313,7 @@ export function insertQuestion(
         insertPicture.run(pictureId, attachment.mediaType, attachment.bytes, now);
         insertAttachment.run(newId('attachment'), id, editId, pictureId, position);
       });
-      db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?').run(
+      prepared(db, 'UPDATE profiles SET scores = scores + ? WHERE id = ?').run(
         QUESTION_SCORE,
         askerId,
       );
@@ -330,24 +333,23 @@ export function updateQuestion(
 ): boolean {
   const { content } = change;
   return (
-    db
-      .prepare(
-        `UPDATE questions
+    prepared(
+      db,
+      `UPDATE questions
             SET section_id = ?, title = ?, body = ?, tags = ?, is_anonymous = ?,
                 is_doctor_only = ?, updated = ?
           WHERE id = ? AND user_id = ? AND current_edit_id = ?`,
-      )
-      .run(
-        content.sectionId,
-        content.title,
-        content.body,
-        content.tags,
-        content.anonymous ? 1 : 0,
-        content.doctorsOnly ? 1 : 0,
-        timestamp(),
-        change.questionId,
-        change.askerId,
-        change.editId,
-      ).changes > 0
+    ).run(
+      content.sectionId,
+      content.title,
+      content.body,
+      content.tags,
+      content.anonymous ? 1 : 0,
+      content.doctorsOnly ? 1 : 0,
+      timestamp(),
+      change.questionId,
+      change.askerId,
+      change.editId,
+    ).changes > 0
   );
 }

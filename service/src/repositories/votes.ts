@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import type { VoteDirection } from '../question_record';
 
 /** What a vote is cast on. */
@@ -37,23 +37,27 @@ export function castVote(
   const column = onQuestion ? 'question_id' : 'answer_id';
   return db
     .transaction((): VoteOutcome | null => {
-      const post = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(postId);
+      const post = prepared(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(postId);
       if (post === undefined) return null;
-      const row = db
-        .prepare(`SELECT direction FROM votes WHERE profile_id = ? AND ${column} = ?`)
-        .get(voterId, postId) as { direction: 1 | -1 } | undefined;
+      const row = prepared(
+        db,
+        `SELECT direction FROM votes WHERE profile_id = ? AND ${column} = ?`,
+      ).get(voterId, postId) as { direction: 1 | -1 } | undefined;
       const held: VoteDirection = row?.direction ?? 0;
       const next = toggledVote(held, tapped);
       if (next === 0) {
-        db.prepare(`DELETE FROM votes WHERE profile_id = ? AND ${column} = ?`).run(voterId, postId);
+        prepared(db, `DELETE FROM votes WHERE profile_id = ? AND ${column} = ?`).run(
+          voterId,
+          postId,
+        );
       } else if (held === 0) {
-        db.prepare(`INSERT INTO votes (profile_id, ${column}, direction) VALUES (?, ?, ?)`).run(
+        prepared(db, `INSERT INTO votes (profile_id, ${column}, direction) VALUES (?, ?, ?)`).run(
           voterId,
           postId,
           next,
         );
       } else {
-        db.prepare(`UPDATE votes SET direction = ? WHERE profile_id = ? AND ${column} = ?`).run(
+        prepared(db, `UPDATE votes SET direction = ? WHERE profile_id = ? AND ${column} = ?`).run(
           next,
           voterId,
           postId,
@@ -61,12 +65,11 @@ export function castVote(
       }
       const up = (next === 1 ? 1 : 0) - (held === 1 ? 1 : 0);
       const down = (next === -1 ? 1 : 0) - (held === -1 ? 1 : 0);
-      const counts = db
-        .prepare(
-          `UPDATE ${table} SET up_votes = up_votes + ?, down_votes = down_votes + ?
+      const counts = prepared(
+        db,
+        `UPDATE ${table} SET up_votes = up_votes + ?, down_votes = down_votes + ?
             WHERE id = ? RETURNING up_votes AS upVotes, down_votes AS downVotes`,
-        )
-        .get(up, down, postId) as { upVotes: number; downVotes: number };
+      ).get(up, down, postId) as { upVotes: number; downVotes: number };
       return { direction: next, ...counts };
     })
     .immediate();

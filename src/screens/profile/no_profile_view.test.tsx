@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APIProvider } from '../../api/api_provider';
 import { APIClient } from '../../api/client';
 import { Headers } from '../../api/token';
@@ -13,7 +13,10 @@ import { NotificationsBloc } from '../../blocs/notifications/notifications_bloc'
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { memoryPreferences } from '../../platform/preferences';
 import { initializePreferences, resetPreferencesForTests } from '../../storage/shared_preferences';
-import { NoProfilePage, NoProfileView } from './no_profile_view';
+import { LoginView, NoProfilePage, NoProfileView, RegistrationView } from './no_profile_view';
+
+// Their code is fetched on first use; here it is at hand, so the pages draw at once.
+beforeAll(() => Promise.all([LoginView.preload(), RegistrationView.preload()]));
 
 beforeEach(async () => {
   resetPreferencesForTests();

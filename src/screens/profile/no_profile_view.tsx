@@ -1,10 +1,16 @@
+import { lazyPage } from '../../app/lazy_page';
 import { useNavigator } from '../../app/navigator';
 import type { NavigationStack } from '../../app/navigation_stack';
 import { useLocalizations } from '../../localization/localizations_context';
-import { LoginView } from './login_view';
-import { RegistrationView } from './registeration/registration_view';
 import '../../theme/account.css';
 import '../../theme/dialogs.css';
+
+/** The ways in, fetched when first opened: the home shell does not need their code. */
+export const LoginView = lazyPage(() => import('./login_view'), 'LoginView');
+export const RegistrationView = lazyPage(
+  () => import('./registeration/registration_view'),
+  'RegistrationView',
+);
 
 /** Opens the first sign-up page as an ordinary page. */
 export function openSignUp(navigator: NavigationStack): void {

@@ -52,11 +52,9 @@ function prepareNext(stack: NavigationStack, route: RouteHandle, decision: Updat
 
 function leaveSplash(stack: NavigationStack, route: RouteHandle, decision: UpdateDecision): void {
   // Someone already moved on (another start, a test harness): leave their stack alone.
-  performance.mark('leave start');
   if (!route.isOpen()) return;
   if (decision.route.kind === 'home') stack.removeAllAndOpen('/AppHome');
   else stack.replaceAll(<UpdateScreen type={decision.route.type} />);
-  performance.mark('leave end');
   showSystemBars();
 }
 
@@ -78,16 +76,13 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
     started.current = true;
     void (async () => {
       // A failed or hanging start-up step leaves things as they were; the update check still runs.
-      performance.mark('splash effect');
       await settleWithin(callback, callbackDeadlineMs);
-      performance.mark('callback done');
       let decision: UpdateDecision;
       try {
         decision = await checkForUpdate(apiClient);
       } catch {
         decision = { route: { kind: 'home' }, preference: { kind: 'keep' } };
       }
-      performance.mark('check done');
       setTimeout(() => leaveSplash(stack, route, decision), SPLASH_HOLD_MS);
       prepareNext(stack, route, decision);
     })();
