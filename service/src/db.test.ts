@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BASE_SCHEMA, openDatabase, SCHEMA_VERSION, timestamp } from './db';
+import { BASE_SCHEMA, openDatabase, prepared, SCHEMA_VERSION, timestamp } from './db';
 import { hasAccessToken, issueAccessToken, setAccessTokenPolicy } from './repositories/profiles';
 
 const folder = mkdtempSync(join(tmpdir(), 'nuvela-db-'));
@@ -99,5 +99,37 @@ describe('openDatabase', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(path)).toThrow(/schema version/);
+  });
+});
+
+describe('prepared', () => {
+  it('compiles a text once per database and keeps each database its own', () => {
+    const first = openDatabase(':memory:');
+    const second = openDatabase(':memory:');
+    try {
+      const sql = 'SELECT COUNT(*) AS n FROM profiles WHERE username = ?';
+      const statement = prepared(first, sql);
+      expect(prepared(first, sql)).toBe(statement);
+      expect(prepared(second, sql)).not.toBe(statement);
+      expect(prepared(second, sql).get('nobody')).toEqual({ n: 0 });
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+
+  it('still answers for texts past the number it keeps, without keeping them', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const texts = Array.from({ length: 600 }, (_, i) => `SELECT ${i} AS n`);
+      expect(texts.map((sql) => (prepared(db, sql).get() as { n: number }).n)).toEqual(
+        texts.map((_, i) => i),
+      );
+      const last = texts[599];
+      expect(prepared(db, last)).not.toBe(prepared(db, last));
+      expect(prepared(db, texts[0])).toBe(prepared(db, texts[0]));
+    } finally {
+      db.close();
+    }
   });
 });

@@ -90,6 +90,11 @@ describe('verifyToken', () => {
     });
   });
 
+  it('reads a part that opens with a byte order mark, as the standard decoder does', () => {
+    const marked = signRaw(part(headers), part('\uFEFF{"id":"DCTR1"}'));
+    expect(verifyToken(marked, keys)).toMatchObject({ ok: true, payload: { id: 'DCTR1' } });
+  });
+
   const [p1, p2, signature] = good.split('.') as [string, string, string];
   it.each<[string, string]>([
     ['a changed payload', `${p1}.${part({ id: 'DCTR2', token: null })}.${signature}`],

@@ -198,6 +198,8 @@ describe('TokenProvider.parseToken', () => {
   it.each([
     ['Base64 without its padding', signedParts(P1, 'e30')],
     ['Base64 with a blank in it', signedParts(P1, 'e3 0=')],
+    // "e30=" is the one text of "{}"; this one sets a bit that no byte holds.
+    ['Base64 with stray bits in its last letter', signedParts(P1, 'e31=')],
     ['URL-safe Base64', signedParts(P1, base64Text('{"a":"??>"}').replace(/\+/g, '-'))],
     [
       'bytes that are not UTF-8',
