@@ -1,8 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { readFile } from 'node:fs/promises';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import {
+  defaultClientConditions,
+  defineConfig,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type Rolldown,
+} from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
+type OutputAsset = Rolldown.OutputAsset;
 
 /** Ionic's React layer: one module that wraps every component of the toolkit. */
 const IONIC_REACT =
@@ -24,6 +31,9 @@ const WRAPPER_BUILDER =
 const REACT_BASE_CLASS = /\bextends React\.(Component|PureComponent) \{/g;
 const BASE_CLASS_IMPORT =
   "import { Component as Component$nuvela, PureComponent as PureComponent$nuvela } from 'react';\n";
+// The layer's builders of routing components and inline overlays, for the wrappers split out of it.
+const WRAPPER_HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
+const WRAPPER_HELPERS_EXPORT = `export { ${WRAPPER_HELPERS.map((name) => `${name} as ${name}$nuvela`).join(', ')} };`;
 
 /**
  * Lets the bundler leave out the toolkit components the app never uses: the React layer marks
@@ -39,8 +49,12 @@ export function ionicTreeShaking(): Plugin {
         const marked = code
           .replace(WRAPPER_BUILDER, '$1/*@__PURE__*/ $2(')
           .replace(REACT_BASE_CLASS, 'extends $1$$nuvela {');
-        // Line for line as before, so the source map of the package stays right.
-        return { code: BASE_CLASS_IMPORT.trimEnd() + ' ' + marked, map: null };
+        // Line for line as before, so the source map of the package stays right; the builders
+        // the split-out wrappers need are exported after the last line.
+        return {
+          code: `${BASE_CLASS_IMPORT.trimEnd()} ${marked}\n${WRAPPER_HELPERS_EXPORT}`,
+          map: null,
+        };
       },
     },
   };
@@ -50,9 +64,10 @@ const COMPONENT_PREFIX = '\0nuvela-ionic-component:';
 const ROOT_LAYER = 'nuvela-ionic-root';
 const ROOT_QUERY = '?nuvela-root';
 /**
- * What the first frame takes from the React layer, and what depends on the app root's own
+ * What the toolkit's start takes from the React layer, and what depends on the app root's own
  * context. They come from a second instance of the layer, which holds nothing else the app
- * uses, so the layer's other wrappers and the components behind them wait for later screens.
+ * uses, so the layer's other wrappers and the components behind them wait for the screens that
+ * use them.
  */
 const ROOT_EXPORTS = new Set([
   'IonApp',
@@ -65,21 +80,42 @@ const ROOT_EXPORTS = new Set([
 // One plain component wrapper of the React layer: `const IonBadge = createComponent({...});`.
 const PLAIN_WRAPPER =
   /^const (Ion[A-Za-z]+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+// A one-line wrapper made by one of WRAPPER_HELPERS: `const IonToast = createInline...(...);`.
+const BUILT_WRAPPER = new RegExp(
+  `^const (Ion[A-Za-z]+) = \\/\\*@__PURE__\\*\\/ (${WRAPPER_HELPERS.join('|')})\\('ion-[a-z-]+', ([\\w$]+)(?:, true)?\\);$`,
+  'gm',
+);
 const IONIC_REACT_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/react\2;?/g;
 
-/** The module text of each plain wrapper of the React layer, keyed by its export name. */
+/** The layer's line that imports `local`, if one does. */
+function importOf(layer: string, local: string): string | undefined {
+  return layer
+    .split('\n')
+    .find((candidate) => candidate.startsWith('import {') && candidate.includes(` as ${local} `));
+}
+
+/** The module text of each wrapper of the React layer that can stand alone, by export name. */
 export function plainWrapperModules(layer: string): Map<string, string> {
   const modules = new Map<string, string>();
+  for (const [block, name, helper, local] of layer.matchAll(BUILT_WRAPPER)) {
+    const line = importOf(layer, local);
+    if (line === undefined) continue;
+    modules.set(
+      name,
+      [
+        `import { ${helper}$nuvela as ${helper} } from '@ionic/react';`,
+        line,
+        `export ${block}`,
+        '',
+      ].join('\n'),
+    );
+  }
   for (const match of layer.matchAll(PLAIN_WRAPPER)) {
     const [block, name] = match;
     const used = [...block.matchAll(/^\s*(?:elementClass|defineCustomElement): ([\w$]+),?$/gm)];
     const imports = new Set<string>();
     for (const [, local] of used) {
-      const line = layer
-        .split('\n')
-        .find(
-          (candidate) => candidate.startsWith('import {') && candidate.includes(` as ${local} `),
-        );
+      const line = importOf(layer, local);
       if (line !== undefined) imports.add(line);
     }
     // A wrapper of another shape is left to the React layer itself.
@@ -101,8 +137,9 @@ export function plainWrapperModules(layer: string): Map<string, string> {
 /**
  * Splits the plain component wrappers out of Ionic's React layer, which is one module: the
  * app's imports of them are pointed at one small module each, holding the very same wrapper,
- * so a component goes into the chunk of the screens that use it. Wrappers with more to them
- * (the app root, tabs, icons, overlays, routing links) stay with the layer.
+ * so a component goes into the chunk of the screens that use it; so do the one-line wrappers
+ * of routing components and inline overlays, built by the layer's own builders. Wrappers with
+ * more to them (the app root, tabs, icons, overlay hooks) stay with the layer.
  */
 export function ionicComponentModules(): Plugin {
   let layer: Promise<string | null> | null = null;
@@ -161,6 +198,28 @@ export function ionicComponentModules(): Plugin {
   };
 }
 
+/**
+ * A build-only plugin that adds head tags to the page once the bundle is written, from what the
+ * bundle holds; `tags` gets the bundle's outputs and the base path the files are served under.
+ */
+function headTagsFromBundle(
+  name: string,
+  tags: (outputs: readonly (OutputChunk | OutputAsset)[], base: string) => HtmlTagDescriptor[],
+): Plugin {
+  let base = '/';
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => tags(Object.values(context.bundle ?? {}), base),
+    },
+  };
+}
+
 /** The font files the first screens draw with: the bundled face's Arabic and Latin subsets. */
 const FIRST_FONTS = /noto-kufi-arabic-(?:arabic|latin)-(?:400|700)-normal-[\w-]+\.woff2$/;
 
@@ -169,35 +228,24 @@ const FIRST_FONTS = /noto-kufi-arabic-(?:arabic|latin)-(?:400|700)-normal-[\w-]+
  * the file names carry the build's hashes, so the links are written after bundling.
  */
 export function preloadFonts(files: RegExp = FIRST_FONTS): Plugin {
-  let base = '/';
-  return {
-    name: 'nuvela-preload-fonts',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        return Object.values(context.bundle ?? {})
-          .filter((output) => output.type === 'asset' && files.test(output.fileName))
-          .map((output) => output.fileName)
-          .sort()
-          .map((fileName) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `${base}${fileName}`,
-              as: 'font',
-              type: 'font/woff2',
-              // Fonts are always fetched in CORS mode; without this the preload is not reused.
-              crossorigin: true,
-            },
-            injectTo: 'head',
-          }));
-      },
-    },
-  };
+  return headTagsFromBundle('nuvela-preload-fonts', (outputs, base) =>
+    outputs
+      .filter((output) => output.type === 'asset' && files.test(output.fileName))
+      .map((output) => output.fileName)
+      .sort()
+      .map((fileName) => ({
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href: `${base}${fileName}`,
+          as: 'font',
+          type: 'font/woff2',
+          // Fonts are always fetched in CORS mode; without this the preload is not reused.
+          crossorigin: true,
+        },
+        injectTo: 'head',
+      })),
+  );
 }
 
 /**
@@ -208,107 +256,95 @@ export function preloadFonts(files: RegExp = FIRST_FONTS): Plugin {
 const START_UP_IMPORTS = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 
 export function preloadStartUpImports(modules: readonly RegExp[] = START_UP_IMPORTS): Plugin {
-  let base = '/';
-  return {
-    name: 'nuvela-preload-start-up-imports',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        return Object.values(context.bundle ?? {})
-          .filter(
-            (output) =>
-              output.type === 'chunk' &&
-              modules.some((module) => module.test(output.facadeModuleId ?? '')),
-          )
-          .map((output) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `${base}${output.fileName}`, crossorigin: true },
-            injectTo: 'head',
-          }));
-      },
-    },
-  };
+  return headTagsFromBundle('nuvela-preload-start-up-imports', (outputs, base) =>
+    outputs
+      .filter(
+        (output) =>
+          output.type === 'chunk' &&
+          modules.some((module) => module.test(output.facadeModuleId ?? '')),
+      )
+      .map((output) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', href: `${base}${output.fileName}`, crossorigin: true },
+        injectTo: 'head',
+      })),
+  );
 }
 
 /** The meta element that lists the files of the screen the splash opens (as the app reads it). */
 export const PREFETCH_META = 'nuvela-prefetch';
 
 /**
- * Lists, in the page, the files of one lazily loaded module's chunks that the first download
+ * Lists, in the page, the files of some lazily loaded modules' chunks that the first download
  * does not hold (scripts and their style sheets), so that the app can fetch them early without
  * running them.
  */
-export function listLazyFiles(module: string): Plugin {
-  let base = '/';
-  return {
-    name: 'nuvela-list-lazy-files',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context): HtmlTagDescriptor[] {
-        const chunks = new Map<string, OutputChunk>();
-        for (const output of Object.values(context.bundle ?? {})) {
-          if (output.type === 'chunk') chunks.set(output.fileName, output);
-        }
-        const loaded = new Set<string>();
-        const visit = (fileName: string, into: Set<string>) => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported, into);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
-        const target = [...chunks.values()].find(
-          (chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(module) === true,
-        );
-        if (target === undefined) return [];
-        const later = new Set<string>();
-        visit(target.fileName, later);
-        const files: string[] = [];
-        for (const fileName of later) {
-          if (loaded.has(fileName)) continue;
-          files.push(fileName, ...(chunks.get(fileName)?.viteMetadata?.importedCss ?? []));
-        }
-        return [
-          {
-            tag: 'meta',
-            attrs: {
-              name: PREFETCH_META,
-              content: JSON.stringify(files.map((fileName) => `${base}${fileName}`)),
-            },
-            injectTo: 'head',
-          },
-        ];
+export function listLazyFiles(modules: readonly string[]): Plugin {
+  return headTagsFromBundle('nuvela-list-lazy-files', (outputs, base) => {
+    const chunks = new Map<string, OutputChunk>();
+    for (const output of outputs) if (output.type === 'chunk') chunks.set(output.fileName, output);
+    const loaded = new Set<string>();
+    const visit = (fileName: string, into: Set<string>) => {
+      if (into.has(fileName)) return;
+      into.add(fileName);
+      for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported, into);
+    };
+    for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
+    const targets = [...chunks.values()].filter((chunk) => {
+      const id = chunk.facadeModuleId?.replace(/\\/g, '/');
+      return id !== undefined && modules.some((module) => id.endsWith(module));
+    });
+    if (targets.length === 0) return [];
+    const later = new Set<string>();
+    for (const target of targets) visit(target.fileName, later);
+    const files: string[] = [];
+    for (const fileName of later) {
+      if (loaded.has(fileName)) continue;
+      files.push(fileName, ...(chunks.get(fileName)?.viteMetadata?.importedCss ?? []));
+    }
+    return [
+      {
+        tag: 'meta',
+        attrs: {
+          name: PREFETCH_META,
+          content: JSON.stringify(files.map((fileName) => `${base}${fileName}`)),
+        },
+        injectTo: 'head',
       },
-    },
-  };
+    ];
+  });
 }
+
+/**
+ * The toolkit's tree-shaking as one piece: the plugins and the bundler setting that go with
+ * them, so that anything built beside the app (the benchmark's reference) is shaken alike.
+ */
+export const ionicTreeShake = {
+  plugins: (): Plugin[] => [ionicTreeShaking(), ionicComponentModules()],
+  moduleSideEffects: [{ test: IONIC_COMPONENT_MODULES, sideEffects: false }],
+};
 
 // Only VITE_-prefixed settings reach the bundle (Vite's default envPrefix).
 export default defineConfig({
   plugins: [
     react(),
-    ionicTreeShaking(),
-    ionicComponentModules(),
+    ...ionicTreeShake.plugins(),
     preloadFonts(),
     preloadStartUpImports(),
-    listLazyFiles('src/screens/home/home.tsx'),
+    // What the splash readies: the toolkit's start, then the home shell.
+    listLazyFiles(['src/app/ionic_start.ts', 'src/screens/home/home.tsx']),
   ],
   envDir: '.',
+  // rxjs's ES2015 build: classes as written, without the helpers its ES5 build brings along.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
     chunkSizeWarningLimit: 2000,
+    // Its browsers all know module preloads; one that did not would only leave them unused.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [{ test: IONIC_COMPONENT_MODULES, sideEffects: false }],
-      },
+      treeshake: { moduleSideEffects: ionicTreeShake.moduleSideEffects },
     },
   },
 });

@@ -12,6 +12,13 @@ import type { JsonObject, JsonValue } from '../service/src/json';
 import { serviceRoutes } from '../service/src/routes';
 import { SEED_USERNAMES } from '../service/src/seed';
 import { requestToken } from '../service/src/test/helpers';
+import {
+  addComment,
+  addQuestion,
+  signIn,
+  signUpPayload,
+  type SignedIn,
+} from '../service/src/test/posts';
 import { streamPost } from '../service/src/test/raw_http';
 import { benchClient } from './sign_in_flood';
 import { startBenchService, type BenchService } from './support/service';
@@ -23,8 +30,18 @@ const BOUNDARY = 'hostileBoundary9c1d';
 const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
 const MiB = 1024 * 1024;
 
-/** Where the service listens, and the pair it shares with its clients. */
-type Address = Pick<BenchService, 'url' | 'clientId' | 'clientSecret'>;
+/** Where the service listens, the pair it shares with its clients, and what the floods use. */
+type Address = Pick<BenchService, 'url' | 'clientId' | 'clientSecret'> & {
+  /** A signed-in account of the attackers' own. */
+  attacker: SignedIn;
+  /** A question anyone may comment on and vote on. */
+  questionId: string;
+  /** A question with a full page of comments. */
+  crowdedQuestionId: string;
+};
+
+/** Comments on the crowded question: one whole page, as the service sends them. */
+const CROWDED_COMMENTS = 1000;
 
 interface Attack {
   name: string;
@@ -40,6 +57,8 @@ interface Figures {
   peakRssMiB: number;
   afterRssMiB: number;
   rowsStored: number;
+  /** An ordinary request was answered once the attack had stopped. */
+  answeringAfter: boolean;
 }
 
 function rowCount(db: Db): number {
@@ -138,12 +157,28 @@ function signText(payload: string, keys: { clientId: string; key: Buffer }): str
   return `${signed}.${createHmac('sha256', keys.key).update(signed).digest('hex')}`;
 }
 
+/** Charsets a token part may name that are not the app's UTF-8. */
+const ODD_CHARSETS = ['utf-16', 'utf-16be', 'utf-32', 'shift_jis', 'bogus', 'latin1', 'utf-16le'];
+
+/** A sign-up as the phone writes it, with a name and number of its own (digits only). */
+function floodSignUp(serial: string): JsonObject {
+  return signUpPayload({
+    username: `flood_${serial}`,
+    phone: `+9677${serial}`,
+    firstName: 'Flood',
+    familyName: 'Bot',
+    gender: { id: null, profileId: null, gender: 'M', privacy: '2' },
+    password: 'a flooding password',
+  });
+}
+
 function attacks(running: Address): Attack[] {
   const keys = { clientId: running.clientId, key: Buffer.from(running.clientSecret, 'base64') };
   const sign = (payload: JsonObject) => requestToken(payload, keys);
   const forged = (token: string) => `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`;
   const client = benchClient(running);
   const paths = [...serviceRoutes().post.keys()];
+  const acting = { User_ids: running.attacker.id, accessToken: running.attacker.token };
   return [
     {
       name: '140,000 tiny file parts, forged token last',
@@ -252,6 +287,60 @@ function attacks(running: Address): Attack[] {
       },
     },
     {
+      name: 'token parts in odd charsets',
+      // The token of an ordinary refresh, under a charset the app never names.
+      once: (worker, round) =>
+        streamed(running, round % 2 === 0 ? 'profiles/get.php' : 'questions/insert.php', [
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n` +
+            `Content-Type: text/plain; charset=${ODD_CHARSETS[round % ODD_CHARSETS.length]}\r\n\r\n` +
+            `${sign({ id: running.attacker.id, token: running.attacker.token, worker })}\r\n`,
+          `--${BOUNDARY}--\r\n`,
+        ]),
+    },
+    {
+      name: 'comment flood from one account',
+      once: (_worker, round) =>
+        client
+          .post('comments/create', {
+            ...acting,
+            q_id: running.questionId,
+            comment: `Flood comment ${round}`,
+          })
+          .then(() => undefined),
+    },
+    {
+      name: 'vote flood from one account',
+      once: (_worker, round) =>
+        client
+          .post(round % 2 === 0 ? 'questions/upvote' : 'questions/downvote', {
+            ...acting,
+            q_id: running.questionId,
+          })
+          .then(() => undefined),
+    },
+    {
+      name: 'sign-up flood from one address',
+      once: (worker, round) =>
+        client
+          .post(
+            'profiles/create.php',
+            floodSignUp(`${worker}${String(round).padStart(8, '0')}`),
+            '127.0.2.1',
+          )
+          .then(() => undefined),
+    },
+    {
+      name: `8 clients reading a page of ${CROWDED_COMMENTS.toLocaleString('en')} comments`,
+      once: () =>
+        client
+          .post('comments/getcomment', {
+            answer_id: running.crowdedQuestionId,
+            index: 0,
+            ...acting,
+          })
+          .then(() => undefined),
+    },
+    {
       name: 'ids of any shape on every path, signed',
       // One path per attack, with every odd value in turn in every field.
       once: async (_worker, round) => {
@@ -274,6 +363,24 @@ type AttackerMessage = { type: 'started' } | { type: 'stopped'; attacks: number 
 /** The service's own process: answers requests, and samples its memory when asked. */
 async function serviceProcess(): Promise<void> {
   const running = await startBenchService();
+  const { db } = running.service;
+  const attacker = signIn(db, SEED_USERNAMES.khaled);
+  const questionId = addQuestion(db, signIn(db, SEED_USERNAMES.sara).id, {
+    title: 'A question the floods comment on',
+  });
+  const crowdedQuestionId = addQuestion(db, signIn(db, SEED_USERNAMES.sara).id, {
+    title: 'A question with a page of comments',
+  });
+  const commenters = [SEED_USERNAMES.user, SEED_USERNAMES.doctor, SEED_USERNAMES.sara].map(
+    (username) => signIn(db, username).id,
+  );
+  db.transaction(() => {
+    for (let index = 0; index < CROWDED_COMMENTS; index++) {
+      addComment(db, { questionId: crowdedQuestionId }, commenters[index % 3] as string, {
+        created: new Date(Date.now() - (CROWDED_COMMENTS - index) * 1000),
+      });
+    }
+  })();
   let peak = 0;
   let sampler: ReturnType<typeof setInterval> | undefined;
   const send = (message: ServiceMessage) => process.send?.(message);
@@ -295,7 +402,10 @@ async function serviceProcess(): Promise<void> {
     }
   });
   const { url, clientId, clientSecret } = running;
-  send({ type: 'ready', address: { url, clientId, clientSecret } });
+  send({
+    type: 'ready',
+    address: { url, clientId, clientSecret, attacker, questionId, crowdedQuestionId },
+  });
 }
 
 /** The attackers' process: runs one kind of attack in `ATTACKERS` loops until told to stop. */
@@ -366,6 +476,10 @@ async function during(
     attacksDone = (await reply<Extract<AttackerMessage, { type: 'stopped' }>>(attackers, 'stopped'))
       .attacks;
   }
+  const answeringAfter = await ordinary().then(
+    () => true,
+    () => false,
+  );
   service.send({ type: 'sampled' });
   const after = await reply<Extract<ServiceMessage, { type: 'sampled' }>>(service, 'sampled');
   return {
@@ -375,6 +489,7 @@ async function during(
     peakRssMiB: (after.peakRss - before.rss) / MiB,
     afterRssMiB: (after.rss - before.rss) / MiB,
     rowsStored: after.rows - before.rows,
+    answeringAfter,
   };
 }
 
@@ -387,6 +502,7 @@ function print(rows: Figures[]): void {
     'RSS peak +MiB',
     'RSS after +MiB',
     'rows stored',
+    'answering after',
   ];
   const cells = rows.map((row) => [
     row.name,
@@ -396,6 +512,7 @@ function print(rows: Figures[]): void {
     row.peakRssMiB.toFixed(1),
     row.afterRssMiB.toFixed(1),
     String(row.rowsStored),
+    row.answeringAfter ? 'yes' : 'NO',
   ]);
   const widths = header.map((title, column) =>
     Math.max(title.length, ...cells.map((line) => (line[column] as string).length)),
@@ -432,6 +549,16 @@ async function main(): Promise<void> {
       const reply = await timed.post('profiles/get.php', { id, token });
       if (reply === null || !('profile' in reply)) throw new Error('an ordinary refresh failed');
     };
+    // The reading row measures nothing unless the page is really there.
+    const page = await timed.post('comments/getcomment', {
+      answer_id: address.crowdedQuestionId,
+      index: 0,
+      User_ids: id,
+      accessToken: token,
+    });
+    if (!Array.isArray(page?.result) || page.result.length !== CROWDED_COMMENTS) {
+      throw new Error('the crowded question does not give its page of comments');
+    }
     // Warm up, then measure idle, each attack, and idle again.
     await during(service, attackers, address, ordinary, null);
     const rows: Figures[] = [

@@ -82,25 +82,56 @@ export function benchClient(
   };
 }
 
-/** Times `count` sign-ins of the doctor, one after another, in milliseconds. */
-async function timedSignIns(client: BenchClient, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let index = 0; index < count; index++) {
-    const start = performance.now();
-    const reply = await client.post('profiles/login.php', {
-      username: SEED_USERNAMES.doctor,
-      password: DEFAULT_DEMO_PASSWORD,
-    });
-    times.push(performance.now() - start);
-    if (reply === null || !('profile' in reply)) throw new Error('the doctor could not sign in');
-  }
-  return times;
+/** Times one sign-in of the doctor, in milliseconds. */
+async function timedSignIn(client: BenchClient): Promise<number> {
+  const start = performance.now();
+  const reply = await client.post('profiles/login.php', {
+    username: SEED_USERNAMES.doctor,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  const ms = performance.now() - start;
+  if (reply === null || !('profile' in reply)) throw new Error('the doctor could not sign in');
+  return ms;
 }
 
 /**
- * Starts the service on an in-memory database and times the doctor's sign-ins alone, then
- * while flooders on other loopback addresses send wrong passwords for other names without
- * pause. Each array holds one time per sign-in; its median is the p50.
+ * Strangers on other loopback addresses sending wrong passwords for other names without
+ * pause, until `stop`; `going` resolves once as many guesses as flooders have been answered.
+ */
+function startFlood(client: BenchClient) {
+  let flooding = true;
+  let answered = 0;
+  const flooders = FLOOD_ADDRESSES * FLOODERS_PER_ADDRESS;
+  let floodGoing = () => {};
+  const going = new Promise<void>((resolve) => (floodGoing = resolve));
+  const flooder = async (address: string, worker: number) => {
+    for (let guess = 0; flooding; guess++) {
+      await client.post(
+        'profiles/login.php',
+        { username: `guess${worker}x${guess % 50}`, password: `wrong${guess}` },
+        address,
+      );
+      if (++answered === flooders) floodGoing();
+    }
+  };
+  const flood = Array.from({ length: flooders }, (_, worker) =>
+    flooder(`127.0.0.${2 + (worker % FLOOD_ADDRESSES)}`, worker),
+  );
+  return {
+    going,
+    async stop(): Promise<number> {
+      flooding = false;
+      await Promise.all(flood);
+      return answered;
+    },
+  };
+}
+
+/**
+ * Starts the service on an in-memory database and times the doctor's sign-ins in turns: one
+ * with nobody else about, one while a flood of wrong passwords runs, and so on, so that a drift
+ * of the machine touches both alike. Each array holds one time per sign-in; its median is the
+ * p50, and the two arrays pair up turn by turn.
  */
 export async function measureSignInFlood(): Promise<{
   name: string;
@@ -110,32 +141,22 @@ export async function measureSignInFlood(): Promise<{
   const running = await startBenchService();
   const client = benchClient(running);
   try {
-    await timedSignIns(client, 2);
-    const baselineMs = await timedSignIns(client, SIGN_INS);
-
-    let flooding = true;
+    await timedSignIn(client);
+    await timedSignIn(client);
+    const baselineMs: number[] = [];
+    const duringFloodMs: number[] = [];
     let guesses = 0;
-    const flooders = FLOOD_ADDRESSES * FLOODERS_PER_ADDRESS;
-    let floodGoing = () => {};
-    const going = new Promise<void>((resolve) => (floodGoing = resolve));
-    const flooder = async (address: string, worker: number) => {
-      for (let guess = 0; flooding; guess++) {
-        await client.post(
-          'profiles/login.php',
-          { username: `guess${worker}x${guess % 50}`, password: `wrong${guess}` },
-          address,
-        );
-        if (++guesses === flooders) floodGoing();
+    for (let turn = 0; turn < SIGN_INS; turn++) {
+      baselineMs.push(await timedSignIn(client));
+      const flood = startFlood(client);
+      // Timed once the flood is in full swing, not while it starts.
+      await flood.going;
+      try {
+        duringFloodMs.push(await timedSignIn(client));
+      } finally {
+        guesses += await flood.stop();
       }
-    };
-    const flood = Array.from({ length: flooders }, (_, worker) =>
-      flooder(`127.0.0.${2 + (worker % FLOOD_ADDRESSES)}`, worker),
-    );
-    // The first timed sign-in starts once as many guesses as flooders have been answered.
-    await going;
-    const duringFloodMs = await timedSignIns(client, SIGN_INS);
-    flooding = false;
-    await Promise.all(flood);
+    }
     console.error(`sign-in flood: ${guesses} wrong passwords answered`);
     return { name: 'Sign-in p50 during a wrong-password flood', baselineMs, duringFloodMs };
   } finally {

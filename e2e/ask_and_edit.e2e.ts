@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, inject, it } from 'vitest';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
 import { SEED_SECTIONS } from '../service/src/seed';
 import { addQuestion } from '../service/src/test/posts';
-import { LANGUAGES, openTab, phoneSession, signIn, type Language } from './support/app';
+import { LANGUAGES, openTab, phoneSession, waitForHome, type Language } from './support/app';
 import { preference, screenshot } from './support/screens';
 import type { E2eService } from './support/service';
 
@@ -13,7 +13,11 @@ const settings = inject('e2e');
 const phones = phoneSession(settings);
 
 const PICTURE = resolve('public/assets/drawable/app_icon.png');
+/** A picture's pixels: the service stores every picture re-encoded, so not byte for byte. */
+const pixels = (picture: Buffer | string) => sharp(picture).raw().toBuffer();
 const SECTION = SEED_SECTIONS.find((section) => section.id === 'dermatology')!;
+const GENERAL = SEED_SECTIONS.find((section) => section.id === 'general')!;
+const general = { ar: GENERAL.arname, en: GENERAL.enname } as const;
 
 // What a user reads and types, in each language.
 const TEXTS = {
@@ -22,6 +26,8 @@ const TEXTS = {
     body: 'التفاصيل',
     attach: 'إرفاق صورة',
     anonymous: 'إخفاء هويتي',
+    doctorsOnly: 'عرض للأطباء فقط',
+    tags: 'الوسوم',
     send: 'إرسال',
     sent: 'تم الإرسال بنجاح',
     titleError: 'الرجاء كتابة عنوان الاستشارة',
@@ -39,6 +45,8 @@ const TEXTS = {
     body: 'describtion',
     attach: 'Attach image',
     anonymous: 'Is Anonymous',
+    doctorsOnly: 'Show only to doctors',
+    tags: 'Tags',
     send: 'Send',
     sent: 'Send Successfully',
     titleError: 'Please write Question Title',
@@ -58,8 +66,8 @@ let service: E2eService;
 async function openSignedIn(language: Language, before?: (service: E2eService) => void) {
   service = await phones.startService();
   before?.(service);
-  const opened = await phones.openApp({ language });
-  await signIn(opened.page, language, 'user');
+  const opened = await phones.openApp({ language, signedInAs: 'user' });
+  await waitForHome(opened.page);
   return opened.page;
 }
 
@@ -92,7 +100,7 @@ function newestOfUser() {
   return service.db
     .prepare(
       `SELECT id, title, section_id AS sectionId, is_anonymous AS anonymous,
-              current_edit_id AS editId
+              is_doctor_only AS doctorsOnly, tags, current_edit_id AS editId
          FROM questions WHERE user_id = ? ORDER BY created DESC LIMIT 1`,
     )
     .get(userId()) as {
@@ -100,6 +108,8 @@ function newestOfUser() {
     title: string;
     sectionId: string;
     anonymous: number;
+    doctorsOnly: number;
+    tags: string;
     editId: string;
   };
 }
@@ -145,7 +155,8 @@ describe.each(LANGUAGES)('asking and editing (%s)', (language) => {
 
     const asked = newestOfUser();
     expect(asked).toMatchObject({ title: t.askedTitle, sectionId: SECTION.id, anonymous: 1 });
-    expect(attachedPictures(asked.editId)).toEqual([readFileSync(PICTURE), readFileSync(PICTURE)]);
+    const picked = await pixels(PICTURE);
+    expect(await Promise.all(attachedPictures(asked.editId).map(pixels))).toEqual([picked, picked]);
 
     // The section's list shows it first once the section is chosen.
     await openTab(page, 0);
@@ -201,14 +212,16 @@ describe.each(LANGUAGES)('asking and editing (%s)', (language) => {
     expect(newestOfUser().title).toBe(t.askedTitle);
   });
 
-  it("lets the asker change a question's title from its card", async () => {
+  it("lets the asker change a question's title from its card, keeping what was stored", async () => {
     const oldTitle = `${t.askedTitle} (1)`;
     const newTitle = `${t.askedTitle} (2)`;
     const page = await openSignedIn(language, (running) => {
-      addQuestion(running.db, findProfileByUsername(running.db, 'user')!.id, {
+      const id = addQuestion(running.db, findProfileByUsername(running.db, 'user')!.id, {
         title: oldTitle,
         section: 'general',
+        doctorsOnly: true,
       });
+      running.db.prepare("UPDATE questions SET tags = 'rash,arms' WHERE id = ?").run(id);
     });
     await expect.poll(async () => (await cardTitles(page))[0]).toBe(oldTitle);
     const card = page.getByTestId('question-card').first();
@@ -221,17 +234,23 @@ describe.each(LANGUAGES)('asking and editing (%s)', (language) => {
     expect(await field(page, t.title).inputValue()).toBe(oldTitle);
     await screenshot(page, `edit-form-${language}`);
 
-    // No tile is chosen at first: the section is chosen on every visit.
-    expect(
-      await page.getByTestId('ask-section-tile').and(page.locator('[aria-pressed="true"]')).count(),
-    ).toBe(0);
+    // The form starts as the question is stored: its section, doctors only, its tags.
+    const chosen = page.getByTestId('ask-section-tile').and(page.locator('[aria-pressed="true"]'));
+    await expect.poll(() => chosen.allTextContents()).toEqual([general[language]]);
+    expect(await page.getByRole('checkbox', { name: t.doctorsOnly }).isChecked()).toBe(true);
+    expect(await field(page, t.tags).inputValue()).toBe('rash,arms');
     await askTile(page, t.section).click();
     await field(page, t.title).fill(newTitle);
     await page.getByRole('button', { name: t.send }).click();
     await page.locator('ion-toast').getByText(t.sent).waitFor();
     await page.locator('ion-header').filter({ hasText: newTitle }).waitFor();
     await screenshot(page, `edit-form-sent-${language}`);
-    expect(newestOfUser()).toMatchObject({ title: newTitle, sectionId: SECTION.id });
+    expect(newestOfUser()).toMatchObject({
+      title: newTitle,
+      sectionId: SECTION.id,
+      doctorsOnly: 1,
+      tags: 'rash,arms',
+    });
 
     await page.goBack();
     await expect.poll(async () => (await cardTitles(page))[0]).toBe(newTitle);

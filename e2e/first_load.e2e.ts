@@ -43,7 +43,9 @@ describe('the first load', () => {
         .querySelector('meta[name="nuvela-prefetch"]');
       return JSON.parse(meta?.getAttribute('content') ?? '[]') as string[];
     });
+    // The listing holds the home shell and the toolkit's start, so neither comes before the paint.
     expect(later.some((file) => /\/home-[\w-]+\.js$/.test(file))).toBe(true);
+    expect(later.some((file) => /\/ionic_start-[\w-]+\.js$/.test(file))).toBe(true);
     const paint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
@@ -54,6 +56,10 @@ describe('the first load', () => {
     expect(beforePaint.filter((file) => later.includes(file))).toEqual([]);
     // Fetched all the same, once the splash was on the screen.
     expect(later.filter((file) => !code.some((fetched) => fetched.file === file))).toEqual([]);
+    // The splash shows no text: the texts come after it is drawn, and only the shown language's.
+    const texts = code.map(({ file }) => file).filter((file) => /\/texts_[a-z]+-/.test(file));
+    expect(texts.filter((file) => beforePaint.includes(file))).toEqual([]);
+    expect(texts.map((file) => /\/texts_([a-z]+)-/.exec(file)?.[1])).toEqual(['ar']);
   });
 
   it('defines and draws every toolkit element of the home shell and the sign-in page', async () => {

@@ -11,14 +11,7 @@ import {
   signIn as signInDirectly,
   writtenNotification,
 } from '../service/src/test/posts';
-import {
-  LANGUAGES,
-  openTab,
-  phoneSession,
-  signIn,
-  waitForHome,
-  type Language,
-} from './support/app';
+import { LANGUAGES, openTab, phoneSession, waitForHome, type Language } from './support/app';
 import { screenshot } from './support/screens';
 import type { E2eService } from './support/service';
 
@@ -43,9 +36,9 @@ const TEXTS = {
 
 let service: E2eService;
 
-async function open(language: Language): Promise<Page> {
+async function open(language: Language, signedInAs?: string): Promise<Page> {
   service = await phones.startService();
-  const opened = await phones.openApp({ language });
+  const opened = await phones.openApp({ language, signedInAs });
   await waitForHome(opened.page);
   return opened.page;
 }
@@ -71,8 +64,7 @@ const cards = (page: Page) => page.getByTestId('notification-card');
 
 describe.each(LANGUAGES)('following, in %s', (language) => {
   it("lists a doctor's answer, marks it read on a tap and leads to the question and the doctor", async () => {
-    const page = await open(language);
-    await signIn(page, language, 'user');
+    const page = await open(language, 'user');
     const title = `Knee pain after running ${language}`;
     const questionId = addQuestion(service.db, accountId('user'), { title });
 
@@ -169,8 +161,7 @@ describe.each(LANGUAGES)('following, in %s', (language) => {
 
 describe('the notification list', () => {
   it('shows the newest twenty at start and loads the older ones at the end of the list', async () => {
-    const page = await open('en');
-    await signIn(page, 'en', 'user');
+    const page = await open('en', 'user');
     const userId = accountId('user');
     for (let i = 1; i <= 25; i += 1) {
       insertNotification(service.db, {

@@ -1,19 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import 'vitest';
 import type { TestProject } from 'vitest/node';
 import { startAppServer } from './support/static_server';
 
 export interface E2eSettings {
+  /** Where the app is served; in a test file, that file's own server (support/file_app_server). */
   appUrl: string;
-  /** The base URL the app was built with; the service of the running test answers there. */
+  /** The app's base URL on that server; the service of the running test answers there. */
   apiUrl: string;
   /** Lets test workers name the service that answers at `apiUrl`. */
   controlKey: string;
   clientId: string;
   clientSecret: string;
   buildNumber: number;
+  /** The built app; each test file serves it on an address of its own. */
+  buildDir: string;
+  /** The address the app was built for: the one server this setup keeps for the whole run. */
+  builtFor: string;
 }
 
 declare module 'vitest' {
@@ -25,8 +31,8 @@ declare module 'vitest' {
 export const E2E_BUILD_NUMBER = 7;
 
 /**
- * Builds the app once and serves it for every test file. Its server is bound before the
- * build and kept for the whole run, so the address the app is built with never changes hands.
+ * Builds the app once for every test file. Its server is bound before the build and kept for
+ * the whole run, so the address the app is built with never changes hands.
  */
 export default async function setup(project: TestProject) {
   // One build folder per run, so runs side by side in one checkout do not share files.
@@ -67,6 +73,8 @@ export default async function setup(project: TestProject) {
     clientId,
     clientSecret,
     buildNumber: E2E_BUILD_NUMBER,
+    buildDir: resolve(outDir),
+    builtFor: server.url,
   });
   return () => server.close().then(() => rmSync(outDir, { recursive: true, force: true }));
 }

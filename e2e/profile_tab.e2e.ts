@@ -8,7 +8,6 @@ import {
   LANGUAGES,
   openTab,
   phoneSession,
-  signIn,
   tabLabels,
   waitForHome,
   type Language,
@@ -100,11 +99,10 @@ const WATCH_PAGE = `
 /** A phone with the app open on the home shell, signed in as `username` unless null. */
 async function phone(language: Language, username: string | null): Promise<OpenedApp> {
   service ??= await phones.startService();
-  const opened = await phones.openApp({ language });
+  const opened = await phones.openApp({ language, signedInAs: username ?? undefined, service });
   await opened.page.addInitScript(WATCH_PAGE);
   await opened.page.reload();
   await waitForHome(opened.page);
-  if (username !== null) await signIn(opened.page, language, username);
   return opened;
 }
 
@@ -363,6 +361,8 @@ describe('the contact dialog', () => {
         dialog(page).getByRole('button', { name: '+0000000003' }).click(),
       ]);
       await messaging.waitForURL('https://wa.me/0000000003');
+      // Opened without a way back: the page cannot reach or redirect the app.
+      expect(await messaging.evaluate(() => window.opener === null)).toBe(true);
       expect(await counter(page, '__clickSounds')).toBe(clicks + 1);
       // The dialog stays open after a tap.
       expect(await dialog(page).count()).toBe(1);

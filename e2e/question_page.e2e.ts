@@ -1,14 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
-import {
-  LANGUAGES,
-  openTab,
-  phoneSession,
-  signIn,
-  waitForHome,
-  type Language,
-} from './support/app';
+import { LANGUAGES, openTab, phoneSession, waitForHome, type Language } from './support/app';
 import { screenshot } from './support/screens';
 import type { E2eService } from './support/service';
 
@@ -70,9 +63,8 @@ afterEach(() => {
 });
 
 async function phone(language: Language, username: string | null): Promise<Page> {
-  const opened = await phones.openApp({ language });
+  const opened = await phones.openApp({ language, signedInAs: username ?? undefined });
   await waitForHome(opened.page);
-  if (username !== null) await signIn(opened.page, language, username);
   return opened.page;
 }
 

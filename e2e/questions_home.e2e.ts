@@ -4,7 +4,7 @@ import { listQuestions } from '../service/src/repositories/questions';
 import { findProfileByUsername } from '../service/src/repositories/profiles';
 import { SEED_SECTIONS } from '../service/src/seed';
 import { addQuestion } from '../service/src/test/posts';
-import { LANGUAGES, phoneSession, signIn, waitForHome, type Language } from './support/app';
+import { LANGUAGES, phoneSession, waitForHome, type Language } from './support/app';
 import { screenshot } from './support/screens';
 import type { E2eService } from './support/service';
 
@@ -37,9 +37,9 @@ const ARABIC = /[\u0600-\u06ff]/;
 
 let service: E2eService;
 
-async function open(language: Language = 'en'): Promise<Page> {
+async function open(language: Language = 'en', signedInAs?: string): Promise<Page> {
   service = await phones.startService();
-  const opened = await phones.openApp({ language });
+  const opened = await phones.openApp({ language, signedInAs });
   await waitForHome(opened.page);
   return opened.page;
 }
@@ -155,8 +155,7 @@ describe('the home list', () => {
   });
 
   it('the asker deletes a question from its card, and it is gone after a reload', async () => {
-    const page = await open('en');
-    await signIn(page, 'en', 'user');
+    const page = await open('en', 'user');
     const user = findProfileByUsername(service.db, 'user');
     const own = listQuestions(service.db, { sectionId: 'All', offset: 0, limit: 10 }, null).find(
       (row) => row.userId === user!.id,
@@ -198,8 +197,7 @@ describe('the home list', () => {
   });
 
   it('a signed-in report is accepted once', async () => {
-    const page = await open('en');
-    await signIn(page, 'en', 'sara');
+    const page = await open('en', 'sara');
     const sara = findProfileByUsername(service.db, 'sara');
     const other = listQuestions(service.db, { sectionId: 'All', offset: 0, limit: 10 }, null).find(
       (row) => row.userId !== sara!.id,

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import {
   LANGUAGES,
@@ -18,6 +18,8 @@ const settings = inject('e2e');
 const phones = phoneSession(settings);
 
 const PICTURE = resolve('public/assets/drawable/app_icon.png');
+/** A picture's pixels: the service stores every picture re-encoded, so not byte for byte. */
+const pixels = (picture: Buffer | string) => sharp(picture).raw().toBuffer();
 // What the app's requests get while no service runs.
 const SERVICE_DOWN = /\b502\b/;
 
@@ -202,7 +204,7 @@ describe('signing up', () => {
       const stored = storedAccount(username)!;
       expect(stored).toMatchObject({ phone: '+966500111222', bio: 'Nurse in Aden' });
       expect(stored.id).toMatch(/^USER/);
-      expect(stored.picture).toEqual(readFileSync(PICTURE));
+      expect(await pixels(stored.picture!)).toEqual(await pixels(PICTURE));
       expect(
         JSON.parse(Buffer.from((await preference(page, 'profile'))!, 'base64').toString()),
       ).toMatchObject({ id: stored.id, username, age: { date: '1998-01-15 00:00:00.000' } });
@@ -374,7 +376,8 @@ describe('a create that fails', () => {
       service = await phones.startService();
       await page.getByRole('button', { name: t.signUp, exact: true }).click();
       await page.getByText(t.created).waitFor({ timeout: 15_000 });
-      expect(storedAccount(`retry_${language}`)?.picture).toEqual(readFileSync(PICTURE));
+      const retried = storedAccount(`retry_${language}`)?.picture;
+      expect(await pixels(retried!)).toEqual(await pixels(PICTURE));
     },
   );
 });

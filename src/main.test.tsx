@@ -23,7 +23,7 @@ function dependencies(overrides: Partial<StartUpDependencies> = {}): StartUpDepe
     remoteConfig: unavailableRemoteConfig,
     lockOrientation: async () => undefined,
     tokenStore: plainTokenStore,
-    push: noPush,
+    push: async () => noPush,
     ...overrides,
   };
 }

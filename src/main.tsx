@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { APIProvider } from './api/api_provider';
 import { BlocsProvider } from './blocs/bloc_provider';
@@ -21,7 +20,6 @@ export async function main(
   container: HTMLElement | null = document.getElementById('root'),
   dependencies: () => StartUpDependencies = defaultStartUpDependencies,
 ): Promise<Root | null> {
-  setupIonicReact({ mode: 'md' });
   if (container === null) return null;
   let services: AppServices;
   try {

@@ -17,7 +17,7 @@ export const signInFloodRow: BenchRow = {
         unit: 'ms',
         ours: figures.duringFloodMs,
         reference: figures.baselineMs,
-        referenceName: 'the same sign-ins without the flood',
+        referenceName: 'sign-ins without the flood, in turns with those during it',
         digits: 1,
         note: 'one time per sign-in; the median is the p50',
       },

@@ -1,11 +1,11 @@
 import type { Browser } from 'playwright-core';
-import { freshPage, TAB_BAR_PROBE, timeToTabBar } from '../support/browser';
+import { freshPage, TAB_BAR_PROBE, timeToTabBar, tracedTabBar } from '../support/browser';
 import { interleaved, type BenchRow } from '../support/figures';
 
 /** The splash holds for one second by design; that second is not load time. */
 const SPLASH_HOLD_MS = 1000;
 
-async function measureOnce(browser: Browser, url: string, cpuRate: number): Promise<number> {
+async function wallTime(browser: Browser, url: string, cpuRate: number): Promise<number> {
   const opened = await freshPage(browser, { cpuRate, initScripts: [TAB_BAR_PROBE] });
   try {
     return await timeToTabBar(opened.page, url);
@@ -20,20 +20,35 @@ function tabBarRow(id: string, cpuRate: number): BenchRow {
     id,
     name,
     async measure({ browser, app, referenceApp, repetitions }) {
-      const runs = await interleaved(
+      const wall = await interleaved(
         repetitions,
-        async () => (await measureOnce(browser, app.url, cpuRate)) - SPLASH_HOLD_MS,
-        () => measureOnce(browser, referenceApp.url, cpuRate),
+        async () => (await wallTime(browser, app.url, cpuRate)) - SPLASH_HOLD_MS,
+        () => wallTime(browser, referenceApp.url, cpuRate),
+      );
+      // A trace of its own: tracing slows the page, so the wall times above are taken without.
+      const busy = await interleaved(
+        repetitions,
+        async () => (await tracedTabBar(browser, app.url, cpuRate)).mainThreadMs,
+        async () => (await tracedTabBar(browser, referenceApp.url, cpuRate)).mainThreadMs,
       );
       return [
         {
-          id,
+          id: `${id}a`,
           name,
           unit: 'ms',
-          ...runs,
+          ...wall,
           referenceName: 'bare Ionic tabs app',
           digits: 0,
           note: `ours minus the splash's ${SPLASH_HOLD_MS} ms hold`,
+        },
+        {
+          id: `${id}b`,
+          name: `Main-thread time until the tab bar shows, CPU ${cpuRate}x`,
+          unit: 'ms',
+          ...busy,
+          referenceName: 'bare Ionic tabs app',
+          digits: 0,
+          note: "the renderer's tasks from navigation to the tab bar's frame; the hold's idle time is not in it",
         },
       ];
     },

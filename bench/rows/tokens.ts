@@ -79,16 +79,20 @@ function tokenRow(id: string, label: string, bytes: number): BenchRow {
       const token = provider.createToken(payload);
       // The two signatures are over the same text: the created parts and their re-encoding.
       const signed = utf8ToBytes(token.slice(0, token.lastIndexOf('.')));
-      const key = new Uint8Array(Buffer.from(clientSecret, 'base64'));
+      // Keyed once, as the provider is: each signature starts from a copy of that state, made
+      // through the library's own API.
+      const keyed = hmac.create(sha256, new Uint8Array(Buffer.from(clientSecret, 'base64')));
+      const sign = () => {
+        const digest = keyed.clone().update(signed).digest();
+        return digest[0] ^ digest[31];
+      };
 
       const ours = () => {
         const text = provider.createToken(payload);
         _sink += text.length + Object.keys(provider.parseToken(text)).length;
       };
       const reference = () => {
-        const first = hmac(sha256, key, signed);
-        const second = hmac(sha256, key, signed);
-        _sink += first[0] ^ second[31];
+        _sink += sign() + sign();
       };
       const oursIterations = iterationsPerBatch(ours);
       const referenceIterations = iterationsPerBatch(reference);
@@ -103,7 +107,7 @@ function tokenRow(id: string, label: string, bytes: number): BenchRow {
           name,
           unit: 'µs/op',
           ...runs,
-          referenceName: `2 raw HMAC-SHA256 over ${signed.length} B`,
+          referenceName: `2 HMAC-SHA256 over ${signed.length} B, keyed once`,
           digits: 1,
           note: `${jsonBytes(payload)} B of JSON; median of ${BATCHES} batches`,
         },

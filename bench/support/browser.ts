@@ -53,23 +53,41 @@ export async function freshPage(
   return { context, page, cdp, close: () => context.close() };
 }
 
+/** The performance mark the probe sets, so a trace shows the same moment. */
+export const TAB_BAR_MARK = 'nuvela-bench-tab-bar';
+
 /**
  * Records, on the page's own clock (0 = navigation start), the first frame in which the
- * tab bar is laid out and no longer hidden by the toolkit's hydration style.
+ * tab bar is laid out and no longer hidden by the toolkit's hydration style. It looks only in
+ * frames after something changed (an element, an attribute, a style sheet arriving), so that
+ * the probe itself adds no work to frames where nothing did: a layout read in every frame
+ * would cost the most to the side whose screen animates longest before its tab bar.
  */
 export const TAB_BAR_PROBE = `(() => {
+  let scheduled = false;
+  let found = false;
   const check = () => {
+    scheduled = false;
+    if (found) return;
     const bar = document.querySelector('ion-tab-bar');
-    if (bar !== null) {
-      const box = bar.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden') {
-        window.__benchTabBarVisibleAt = performance.now();
-        return;
-      }
+    if (bar === null) return;
+    const box = bar.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden') {
+      found = true;
+      observer.disconnect();
+      window.__benchTabBarVisibleAt = performance.now();
+      performance.mark('${TAB_BAR_MARK}');
     }
+  };
+  const schedule = () => {
+    if (scheduled || found) return;
+    scheduled = true;
     requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  const observer = new MutationObserver(schedule);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('load', schedule, true);
+  schedule();
 })();`;
 
 /** Navigates and returns the probe's time, in milliseconds from navigation start. */
@@ -88,4 +106,82 @@ export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const task = metrics.find((metric) => metric.name === 'TaskDuration');
   return (task?.value ?? 0) * 1000;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
+/**
+ * Main-thread time of the page's renderer from the navigation to the probe's mark, in
+ * milliseconds, read off a trace: the tasks the renderer ran, idle time between them left out.
+ */
+export function mainThreadUntilMark(trace: Buffer, url: string, mark: string): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const end = traceEvents.find((event) => event.name === mark);
+  if (end === undefined) throw new Error(`The trace holds no mark "${mark}"`);
+  const start = traceEvents
+    .filter(
+      (event) =>
+        event.name === 'navigationStart' &&
+        event.pid === end.pid &&
+        event.ts <= end.ts &&
+        event.args?.data?.documentLoaderURL === url,
+    )
+    .pop();
+  if (start === undefined) throw new Error(`The trace holds no navigation to ${url}`);
+  // Tasks may nest (a task run inside another's wait): count the time covered, once.
+  const spans = traceEvents
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.name === 'RunTask' &&
+        event.pid === end.pid &&
+        event.tid === end.tid &&
+        event.ts + (event.dur ?? 0) > start.ts &&
+        event.ts < end.ts,
+    )
+    .map((event) => [Math.max(event.ts, start.ts), Math.min(event.ts + (event.dur ?? 0), end.ts)])
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reached = start.ts;
+  for (const [from, to] of spans) {
+    if (to <= reached) continue;
+    busy += to - Math.max(from, reached);
+    reached = to;
+  }
+  return busy / 1000;
+}
+
+/**
+ * Opens `url` on a fresh phone at `cpuRate` under a trace and gives the main-thread time
+ * until the tab bar shows, and when it showed.
+ */
+export async function tracedTabBar(
+  browser: Browser,
+  url: string,
+  cpuRate: number,
+): Promise<{ mainThreadMs: number; tabBarMs: number }> {
+  const opened = await freshPage(browser, { cpuRate, initScripts: [TAB_BAR_PROBE] });
+  try {
+    await browser.startTracing(opened.page, {
+      categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
+    let trace: Buffer;
+    let tabBarMs: number;
+    try {
+      tabBarMs = await timeToTabBar(opened.page, url);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return { mainThreadMs: mainThreadUntilMark(trace, url, TAB_BAR_MARK), tabBarMs };
+  } finally {
+    await opened.close();
+  }
 }

@@ -10,7 +10,17 @@ export interface FigureResult {
   referenceName: string | null;
   /** Our median over the reference's. */
   ratio: number | null;
+  /** Each repetition's ratio, ours over the reference measured beside it. */
+  ratios: Summary | null;
   note: string | null;
+}
+
+/** Ours over the reference, repetition by repetition (the two are measured in turn). */
+export function pairedRatios(ours: readonly number[], reference: readonly number[]): number[] {
+  const count = Math.min(ours.length, reference.length);
+  const ratios: number[] = [];
+  for (let i = 0; i < count; i++) if (reference[i] !== 0) ratios.push(ours[i] / reference[i]);
+  return ratios;
 }
 
 export function resultOf(figure: Figure): FigureResult {
@@ -21,6 +31,10 @@ export function resultOf(figure: Figure): FigureResult {
     ours !== null && reference !== null && reference.median !== 0
       ? ours.median / reference.median
       : null;
+  const paired =
+    figure.ours === null || figure.reference === null
+      ? []
+      : pairedRatios(figure.ours, figure.reference);
   return {
     id: figure.id,
     name: figure.name,
@@ -29,6 +43,7 @@ export function resultOf(figure: Figure): FigureResult {
     reference,
     referenceName: figure.referenceName ?? null,
     ratio,
+    ratios: paired.length === 0 ? null : summarize(paired),
     note: figure.note ?? null,
   };
 }
@@ -41,7 +56,15 @@ function cell(summary: Summary | null, digits: number, missing: string): string 
 
 /** The run's figures as a plain-text table, with each row's notes below it. */
 export function formatTable(figures: readonly Figure[]): string {
-  const header = ['#', 'figure', 'unit', 'ours: median (min–max)', 'reference', 'ratio'];
+  const header = [
+    '#',
+    'figure',
+    'unit',
+    'ours: median (min–max)',
+    'reference',
+    'ratio',
+    'ratio per repetition (min–max)',
+  ];
   const lines: string[][] = [header];
   const notes: string[] = [];
   for (const figure of figures) {
@@ -55,6 +78,9 @@ export function formatTable(figures: readonly Figure[]): string {
       cell(result.ours, digits, 'not available'),
       cell(result.reference, digits, missing),
       result.ratio === null ? '—' : `${result.ratio.toFixed(2)}×`,
+      result.ratios === null
+        ? '—'
+        : `${result.ratios.min.toFixed(2)}–${result.ratios.max.toFixed(2)}×`,
     ]);
     const said = [
       result.referenceName === null ? null : `reference: ${result.referenceName}`,

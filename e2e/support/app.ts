@@ -1,8 +1,11 @@
+import { basename } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, type TestContext } from 'vitest';
+import { readReplyAsApp, requestToken } from '../../service/src/test/helpers';
+import { Profile } from '../../src/profile/pdo/profile';
 import type { E2eSettings } from '../global_setup';
 import { launchChromium, phoneContext } from './chromium';
-import { setPreferences } from './screens';
+import { SCREENSHOT_DIR, seedPreferences, setPreferences } from './screens';
 import { startService, type E2eService } from './service';
 
 export type Language = 'ar' | 'en';
@@ -130,15 +133,50 @@ function watch(context: BrowserContext, page: Page): OpenedApp {
   return app;
 }
 
+/**
+ * Signs `username` in through the service's own sign-in, as the sign-in page asks for it, and
+ * gives the preferences the app keeps after it: the profile as the phone stores it.
+ */
+export async function signedInPreferences(
+  settings: E2eSettings,
+  service: E2eService,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<Record<string, string>> {
+  const key = Buffer.from(settings.clientSecret, 'base64');
+  const form = new FormData();
+  form.append('token', requestToken({ username, password }, { clientId: settings.clientId, key }));
+  const response = await fetch(`${service.directUrl}profiles/login.php`, {
+    method: 'POST',
+    body: form,
+  });
+  const reply = readReplyAsApp(await response.text(), settings.clientSecret);
+  const profile = reply.profile;
+  if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) {
+    throw new Error(`the service did not sign "${username}" in`);
+  }
+  // What the sign-in page stores: the reply's profile read and written back by the app's record.
+  const stored = JSON.stringify(Profile.fromJson(profile).toJson());
+  return { profile: Buffer.from(stored, 'utf8').toString('base64') };
+}
+
+export interface OpenOptions {
+  /** The stored language, set at every load of the page. */
+  language?: Language;
+  /** Preferences the phone holds before the app first starts, such as a signed-in profile. */
+  stored?: Record<string, string>;
+}
+
 /** Opens the app on a fresh phone; the stored language is set only when one is given. */
 export async function openApp(
   browser: Browser,
   settings: E2eSettings,
-  options: { language?: Language } = {},
+  options: OpenOptions = {},
 ): Promise<OpenedApp> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const opened = watch(context, page);
+  if (options.stored) await seedPreferences(page, options.stored);
   if (options.language) await setPreferences(page, { language: options.language });
   await page.goto(settings.appUrl);
   return opened;
@@ -191,12 +229,38 @@ export async function signIn(
   await waitForHome(page);
 }
 
+export interface SessionOpenOptions {
+  language?: Language;
+  /**
+   * Starts the app already signed in as this user, signed in through the service rather than
+   * the screens; for tests about something else than signing in.
+   */
+  signedInAs?: string;
+  /** The user's password; the demo one unless given. */
+  password?: string;
+  /** The service to sign in with; the one this test started last unless given. */
+  service?: E2eService;
+}
+
 /** A test file's browser, and the phones and services its tests open on it. */
 export interface PhoneSession {
   /** Opens the app on a fresh phone of the file's browser; it closes when the test ends. */
-  openApp(options?: { language?: Language }): Promise<OpenedApp>;
+  openApp(options?: SessionOpenOptions): Promise<OpenedApp>;
   /** A fresh service; it closes when the test ends, after the test's phones. */
   startService(env?: Record<string, string>): Promise<E2eService>;
+}
+
+/** Keeps what each open phone of a failed test shows, for the person who reads the failure. */
+async function screenshotFailure(context: TestContext, contexts: BrowserContext[]) {
+  if (context.task.result?.state !== 'fail') return;
+  const file = basename(context.task.file.name).replace(/\.e2e\.ts$/, '');
+  const test = context.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+  const pages = contexts.flatMap((opened) => opened.pages());
+  for (const [index, page] of pages.entries()) {
+    const path = `${SCREENSHOT_DIR}/failed/${file}--${test}-${index + 1}.png`;
+    // A page that cannot be drawn any more must not hide the test's own failure.
+    await page.screenshot({ path, timeout: 5000 }).catch(() => undefined);
+  }
 }
 
 /**
@@ -217,13 +281,20 @@ export function phoneSession(settings: E2eSettings): PhoneSession {
   afterAll(async () => {
     await launched().close();
   });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
+  afterEach(async (context) => {
+    await screenshotFailure(context, contexts);
+    for (const opened of contexts.splice(0)) await opened.close();
     for (const service of services.splice(0)) await service.close();
   });
   return {
-    async openApp(options = {}) {
-      const opened = await openApp(launched(), settings, options);
+    async openApp({ signedInAs, password, service, ...options } = {}) {
+      let stored: Record<string, string> | undefined;
+      if (signedInAs !== undefined) {
+        const signingIn = service ?? services.at(-1);
+        if (signingIn === undefined) throw new Error('start a service before signing in');
+        stored = await signedInPreferences(settings, signingIn, signedInAs, password);
+      }
+      const opened = await openApp(launched(), settings, { ...options, stored });
       contexts.push(opened.context);
       return opened;
     },

@@ -44,7 +44,8 @@ export async function startService(
     NUVELA_SERVICE_PORT: '0',
     ...env,
   });
-  const service = createService({ config });
+  // The browser tests sign up and post from one address far faster than anyone.
+  const service = createService({ config, writeThrottle: null });
   const { url: directUrl } = await service.listen(0, '127.0.0.1');
   const closeService = service.close.bind(service);
   let closed: Promise<void> | null = null;

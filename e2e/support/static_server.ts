@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -48,17 +48,47 @@ function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   );
 }
 
+// Files whose text may name the address the app was built for.
+const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json']);
+
+/** Reads a built text file with the address it was built for replaced by this server's. */
+type Readdressed = (file: string) => Buffer | null;
+
+function readdressing(builtFor: string, servedAt: () => string): Readdressed {
+  const texts = new Map<string, Buffer>();
+  return (file) => {
+    if (!TEXT_TYPES.has(extname(file))) return null;
+    let text = texts.get(file);
+    if (text === undefined) {
+      text = Buffer.from(readFileSync(file, 'utf8').replaceAll(builtFor, servedAt()), 'utf8');
+      texts.set(file, text);
+    }
+    return text;
+  };
+}
+
 /** Answers with a built file; unknown paths get index.html, as a single-page app expects. */
-function serveFile(base: string, request: IncomingMessage, response: ServerResponse): void {
+function serveFile(
+  base: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  readdressed: Readdressed | null = null,
+): void {
   const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
   let file = normalize(join(base, path));
   if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
     file = join(base, 'index.html');
   }
-  response.writeHead(200, {
+  const headers = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': 'no-store',
-  });
+  };
+  const text = readdressed?.(file) ?? null;
+  if (text !== null) {
+    response.writeHead(200, { ...headers, 'Content-Length': text.length }).end(text);
+    return;
+  }
+  response.writeHead(200, headers);
   createReadStream(file).pipe(response);
 }
 
@@ -170,15 +200,30 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /**
+   * The address ("http://127.0.0.1:port/") the app in `root` was built for, when it is not this
+   * server's: the built files are served naming this server instead, so one build serves
+   * several test files side by side, each on its own address.
+   */
+  builtFor?: string;
+}
+
 /**
  * The built app and the service behind one address. The server binds its port once and keeps
  * it, so the app can be built for that address and no test ever has to bind it again. Requests
  * under API_PATH go to whichever service the running test has named, or get 502 while none is.
  */
-export async function startAppServer(root: string): Promise<AppServer> {
+export async function startAppServer(
+  root: string,
+  options: AppServerOptions = {},
+): Promise<AppServer> {
   const base = resolve(root);
   const controlKey = randomBytes(24).toString('hex');
   let service: URL | null = null;
+  let url = '';
+  const readdressed =
+    options.builtFor === undefined ? null : readdressing(options.builtFor, () => url);
 
   const control = async (request: IncomingMessage, response: ServerResponse) => {
     if (request.method !== 'PUT' || request.headers[CONTROL_KEY_HEADER] !== controlKey) {
@@ -207,11 +252,11 @@ export async function startAppServer(root: string): Promise<AppServer> {
         response.writeHead(400).end();
       }
     } else {
-      serveFile(base, request, response);
+      serveFile(base, request, response, readdressed);
     }
   });
   const port = await listenOnLoopback(server, 0);
-  const url = `http://127.0.0.1:${port}/`;
+  url = `http://127.0.0.1:${port}/`;
   return {
     url,
     apiUrl: `${url}${API_PATH.slice(1)}`,

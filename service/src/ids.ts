@@ -27,3 +27,9 @@ export function newId(kind: IdKind): string {
 export function isDoctorId(id: string): boolean {
   return id.startsWith(ID_PREFIX.doctor);
 }
+
+/**
+ * What everyone but the asker gets in place of an anonymous asker's id. No id this service
+ * hands out has this form, so it names no profile.
+ */
+export const HIDDEN_ASKER_ID = 'anonymous';

@@ -181,6 +181,17 @@ describe('readForm', () => {
         multipartBody([{ name: 'tokens', value: 'good' }]),
         { status: 200, reason: 'unexpected field' },
       ],
+      // The closing boundary needs both dashes.
+      [
+        'a closing of one dash',
+        `${partHead({ name: 'token', value: 'good' })}good\r\n--${BOUNDARY}-`,
+        { status: 200, reason: 'malformed form' },
+      ],
+      [
+        'a closing of a dash and another byte',
+        `${partHead({ name: 'token', value: 'good' })}good\r\n--${BOUNDARY}-X`,
+        { status: 200, reason: 'malformed form' },
+      ],
     ])("gives the general reader's refusal for %s", async (_name, body, refusal) => {
       expect(await read(body, { chunkBytes: 5 })).toEqual({ ok: false, ...refusal });
     });
@@ -208,6 +219,142 @@ describe('readForm', () => {
       expect(await read(plain('good'), { chunkBytes: 2, check })).toMatchObject({ ok: true });
       expect(check).toHaveBeenCalledTimes(1);
     });
+  });
+
+  describe('reads the token as the app writes it, in UTF-8', () => {
+    const seen: TokenCheck<string> = (token) => ({ ok: true, value: token });
+    const tokenPart = (headers: string, bytes: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n${headers}\r\n`,
+        ),
+        Buffer.from(bytes),
+        Buffer.from('\r\n'),
+      ]);
+    const closing = `--${BOUNDARY}--\r\n`;
+    const picture = (name: string) => multipartBody([file(name, 5)]).subarray(0, -closing.length);
+
+    async function read(body: Buffer, rules: FormRules, chunkBytes: number) {
+      const request = incoming();
+      const outcome = readForm(request, rules, seen, new HeldBytes(1000));
+      for (let at = 0; at < body.length; at += chunkBytes) {
+        request.write(body.subarray(at, at + chunkBytes));
+      }
+      request.end();
+      return outcome;
+    }
+    const TOKEN_ONLY: FormRules = { maxTokenBytes: 64, upload: null };
+
+    it.each<[string, string, Buffer | string, string]>([
+      [
+        'a charset busboy cannot decode',
+        'Content-Type: text/plain; charset=utf-16\r\n',
+        'good',
+        'token not UTF-8',
+      ],
+      [
+        'a charset busboy decodes',
+        'Content-Type: text/plain; charset=latin1\r\n',
+        'good',
+        'token not UTF-8',
+      ],
+      [
+        'a charset on a folded line',
+        'Content-Type: text/plain;\r\n charset=shift_jis\r\n',
+        'good',
+        'token not UTF-8',
+      ],
+      [
+        'bytes that are not UTF-8',
+        'Content-Type: text/plain\r\n',
+        Buffer.from([0x67, 0xff]),
+        'token not UTF-8',
+      ],
+    ])(
+      'refuses a token part with %s, however the bytes come',
+      async (_name, headers, bytes, reason) => {
+        const body = Buffer.concat([
+          picture('files1'),
+          tokenPart(headers, bytes),
+          Buffer.from(closing),
+        ]);
+        for (const chunkBytes of [1, 7, body.length]) {
+          expect(await read(body, UPLOAD_RULES, chunkBytes)).toEqual({
+            ok: false,
+            status: 200,
+            reason,
+          });
+        }
+      },
+    );
+
+    it.each<[string, string, Buffer | string, string]>([
+      ['named in capitals', 'Content-Type: text/plain; charset="UTF-8"\r\n', 'good', 'good'],
+      ['beyond ASCII', 'Content-Type: text/plain\r\n', 'رمز', 'رمز'],
+      [
+        'with a delimiter-like line',
+        'X-Note: --x\r\n',
+        `good\r\n--${BOUNDARY.slice(0, -1)}`,
+        `good\r\n--${BOUNDARY.slice(0, -1)}`,
+      ],
+    ])(
+      'reads a token part %s from its own bytes, however they come',
+      async (_name, headers, bytes, token) => {
+        const body = Buffer.concat([
+          picture('files1'),
+          tokenPart(headers, bytes),
+          picture('files2'),
+          Buffer.from(closing),
+        ]);
+        for (const chunkBytes of [1, 7, body.length]) {
+          expect(await read(body, UPLOAD_RULES, chunkBytes)).toMatchObject({
+            ok: true,
+            verified: token,
+            files: [{ field: 'files1' }, { field: 'files2' }],
+          });
+        }
+      },
+    );
+
+    it('refuses bytes that are not UTF-8 in the plain shape itself', async () => {
+      const body = multipartBody([{ name: 'token', value: 'x' }]);
+      // The token's one byte, made one that UTF-8 never has.
+      body[body.indexOf('\r\n\r\nx') + 4] = 0xff;
+      expect(await read(body, TOKEN_ONLY, body.length)).toEqual({
+        ok: false,
+        status: 200,
+        reason: 'token not UTF-8',
+      });
+    });
+
+    it.each<[string, FormRules, Buffer]>([
+      ['the plain shape', TOKEN_ONLY, multipartBody([{ name: 'token', value: 'good' }])],
+      [
+        'another shape',
+        TOKEN_ONLY,
+        Buffer.concat([tokenPart('Content-Type: text/plain\r\n', 'good'), Buffer.from(closing)]),
+      ],
+      [
+        'an upload',
+        UPLOAD_RULES,
+        multipartBody([file('files1', 3), { name: 'token', value: 'good' }]),
+      ],
+    ])(
+      'refuses, and does not throw, when the token check throws on %s',
+      async (_name, rules, body) => {
+        const request = incoming();
+        const throwing: TokenCheck<string> = () => {
+          throw new TypeError('boom');
+        };
+        const outcome = readForm(request, rules, throwing, new HeldBytes(1000));
+        request.end(body);
+        expect(await outcome).toEqual({
+          ok: false,
+          status: 200,
+          reason: 'failed while reading (TypeError)',
+        });
+      },
+    );
   });
 
   it('holds nothing for files that come after a good token', async () => {

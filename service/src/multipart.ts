@@ -1,5 +1,5 @@
 import busboy from 'busboy';
-import { isAscii } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import type { IncomingHttpHeaders } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import type { UploadedFile } from './routes/types';
@@ -168,8 +168,11 @@ function readTokenOnly<T>(
           return;
         }
         const value = body.subarray(head.length, end);
-        if (value.length > rules.maxTokenBytes || !isAscii(value)) return handOver();
-        const result = check(value.toString('latin1'));
+        if (value.length > rules.maxTokenBytes) return handOver();
+        // This shape names no charset, so the bytes are the app's UTF-8.
+        const text = tokenText(value, undefined);
+        if (text === null) return finish({ ok: false, status: 200, reason: 'token not UTF-8' });
+        const result = check(text);
         if (!result.ok) return finish({ ok: false, status: 200, reason: result.reason });
         verified = { value: result.value };
         tokenEnd = end + delimiter.length;
@@ -183,7 +186,7 @@ function readTokenOnly<T>(
       if (ended || after.length === 2 || (after.length === 1 && after[0] !== 0x2d)) handOver();
     }
 
-    function onData(chunk: Buffer) {
+    const onData = guarded(finish, (chunk: Buffer) => {
       if (received + chunk.length > maxBodyBytes) {
         return finish({ ok: false, status: 413, reason: 'body over its cap' });
       }
@@ -202,10 +205,8 @@ function readTokenOnly<T>(
       }
       received += chunk.length;
       decide(false);
-    }
-    function onEnd() {
-      decide(true);
-    }
+    });
+    const onEnd = guarded(finish, () => decide(true));
     function onError() {
       finish({ ok: false, status: 200, reason: 'connection failed' });
     }
@@ -287,6 +288,12 @@ function readFormStreamed<T>(
       resolve({ ok: false, status: 415, reason: 'multipart without a boundary' });
       return;
     }
+    // Busboy hands the token over decoded by whatever charset its part names; its bytes as sent
+    // come from here.
+    const watcher = new TokenPartWatcher(
+      formBoundary(request.headers['content-type'] ?? ''),
+      rules.maxTokenBytes,
+    );
 
     let settled = false;
     let verified: { value: T } | null = null;
@@ -317,49 +324,68 @@ function readFormStreamed<T>(
     };
     const refuse = (status: 200 | 413 | 503, reason: string) =>
       finish({ ok: false, status, reason });
+    const guard = <A extends unknown[]>(callback: (...args: A) => void) =>
+      guarded(finish, callback);
 
-    parser.on('file', (name, stream, info) => {
-      if (upload === null || !upload.fileField.test(name)) {
+    parser.on(
+      'file',
+      guard((name: string, stream: Readable, info: busboy.FileInfo) => {
+        // A file cut off by a refusal ends in an error that says nothing new.
         stream.on('error', () => undefined);
-        stream.resume();
-        refuse(200, 'unexpected file part');
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      // A file cut off by a refusal ends in an error that says nothing new.
-      stream.on('error', () => undefined);
-      stream.on('limit', () => refuse(413, 'file over its cap'));
-      stream.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        size += chunk.length;
-        fileBytes += chunk.length;
-        if (size > upload.maxFileBytes) return refuse(413, 'file over its cap');
-        if (fileBytes > upload.maxTotalBytes) return refuse(413, 'files over their cap');
-        if (verified === null) {
-          if (!held.take(chunk.length)) return refuse(503, 'too many uploads waiting');
-          heldBytes += chunk.length;
+        if (upload === null || !upload.fileField.test(name)) {
+          stream.resume();
+          refuse(200, 'unexpected file part');
+          return;
         }
-        chunks.push(chunk);
-      });
-      stream.on('end', () => {
-        if (settled) return;
-        files.push({
-          field: name,
-          fileName: info.filename ?? '',
-          bytes: Buffer.concat(chunks, size),
-        });
-      });
-    });
-    parser.on('field', (name, value, info) => {
-      if (name !== 'token') return refuse(200, 'unexpected field');
-      if (info.valueTruncated) return refuse(413, 'token over its cap');
-      const result = check(value);
-      if (!result.ok) return refuse(200, result.reason);
-      verified = { value: result.value };
-      // From here the files belong to a signed request.
-      release();
-    });
+        const chunks: Buffer[] = [];
+        let size = 0;
+        stream.on('limit', () => refuse(413, 'file over its cap'));
+        stream.on(
+          'data',
+          guard((chunk: Buffer) => {
+            if (settled) return;
+            size += chunk.length;
+            fileBytes += chunk.length;
+            if (size > upload.maxFileBytes) return refuse(413, 'file over its cap');
+            if (fileBytes > upload.maxTotalBytes) return refuse(413, 'files over their cap');
+            if (verified === null) {
+              if (!held.take(chunk.length)) return refuse(503, 'too many uploads waiting');
+              heldBytes += chunk.length;
+            }
+            chunks.push(chunk);
+          }),
+        );
+        stream.on(
+          'end',
+          guard(() => {
+            if (settled) return;
+            files.push({
+              field: name,
+              fileName: info.filename ?? '',
+              bytes: Buffer.concat(chunks, size),
+            });
+          }),
+        );
+      }),
+    );
+    parser.on(
+      'field',
+      guard((name: string, _decoded: unknown, info: busboy.FieldInfo) => {
+        if (name !== 'token') return refuse(200, 'unexpected field');
+        if (info.valueTruncated) return refuse(413, 'token over its cap');
+        const part = watcher.token;
+        // A token part that busboy found and the watcher did not frame the same way.
+        if (part === null || watcher.tokens !== 1) return refuse(200, 'malformed form');
+        if (part.bytes === null) return refuse(413, 'token over its cap');
+        const text = tokenText(part.bytes, part.charset);
+        if (text === null) return refuse(200, 'token not UTF-8');
+        const result = check(text);
+        if (!result.ok) return refuse(200, result.reason);
+        verified = { value: result.value };
+        // From here the files belong to a signed request.
+        release();
+      }),
+    );
     parser.on('filesLimit', () =>
       upload === null ? refuse(200, 'unexpected file part') : refuse(413, 'too many files'),
     );
@@ -371,19 +397,19 @@ function readFormStreamed<T>(
       else finish({ ok: true, verified: verified.value, files });
     });
 
-    function onData(chunk: Buffer) {
+    const onData = guard((chunk: Buffer) => {
       bodyBytes += chunk.length;
       if (bodyBytes > maxBodyBytes) return refuse(413, 'body over its cap');
+      // Ahead of busboy, so the token part has ended here before busboy says it has.
+      watcher.push(chunk);
       if (!parser.write(chunk)) {
         request.pause();
         parser.once('drain', () => {
           if (!settled) request.resume();
         });
       }
-    }
-    function onEnd() {
-      parser.end();
-    }
+    });
+    const onEnd = guard(() => parser.end());
     request.on('data', onData);
     request.on('end', onEnd);
     request.on('error', () => refuse(200, 'connection failed'));
@@ -392,4 +418,222 @@ function readFormStreamed<T>(
       if (!request.readableEnded) refuse(200, 'connection closed early');
     });
   });
+}
+
+type Refusal = Extract<FormOutcome<unknown>, { ok: false }>;
+
+/**
+ * An event callback that cannot throw: whatever it throws refuses the request being read.
+ * Thrown from an event of the connection or of the parser, it would reach no caller and stop
+ * the service.
+ */
+function guarded<A extends unknown[]>(
+  finish: (outcome: Refusal) => void,
+  callback: (...args: A) => void,
+): (...args: A) => void {
+  return (...args) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      const kind = error instanceof Error ? error.name : typeof error;
+      finish({ ok: false, status: 200, reason: `failed while reading (${kind})` });
+    }
+  };
+}
+
+/**
+ * The token's text from its bytes. The app writes UTF-8 and names no charset, so a part that
+ * names another charset, or bytes that are not UTF-8, give null.
+ */
+function tokenText(bytes: Buffer, charset: string | undefined): string | null {
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return null;
+  if (isAscii(bytes)) return bytes.toString('latin1');
+  return isUtf8(bytes) ? bytes.toString('utf8') : null;
+}
+
+/** A header's value and its parameters ("; name=value", a value plain or quoted). */
+function headerValue(text: string): { value: string; params: Map<string, string> } {
+  const cut = text.indexOf(';');
+  const value = (cut < 0 ? text : text.slice(0, cut)).trim().toLowerCase();
+  const params = new Map<string, string>();
+  if (cut >= 0) {
+    const param = /;[ \t]*([^\s;=]+)[ \t]*=[ \t]*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g;
+    param.lastIndex = cut;
+    for (let found = param.exec(text); found !== null; found = param.exec(text)) {
+      const key = (found[1] as string).toLowerCase();
+      const quoted = found[2];
+      // The first of a repeated parameter counts, as busboy takes it.
+      if (!params.has(key)) {
+        params.set(
+          key,
+          quoted === undefined ? (found[3] ?? '').trim() : quoted.replace(/\\(.)/g, '$1'),
+        );
+      }
+    }
+  }
+  return { value, params };
+}
+
+/** The boundary a form's Content-Type names, or null when it names none. */
+function formBoundary(contentType: string): string | null {
+  return headerValue(contentType).params.get('boundary') ?? null;
+}
+
+/** A part's header block: is it the token's part, and which charset does it name? */
+function tokenPartHeaders(block: string): { charset: string | undefined } | null {
+  const fields = new Map<string, string>();
+  // A line that starts with a blank continues the one before.
+  for (const line of block.replace(/\r\n(?=[ \t])/g, '').split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).toLowerCase();
+    if (!fields.has(name)) fields.set(name, line.slice(colon + 1));
+  }
+  const disposition = headerValue(fields.get('content-disposition') ?? '');
+  const type = headerValue(fields.get('content-type') ?? '');
+  const isToken =
+    disposition.value === 'form-data' &&
+    disposition.params.get('name') === 'token' &&
+    !disposition.params.has('filename') &&
+    !disposition.params.has('filename*') &&
+    type.value !== 'application/octet-stream';
+  return isToken ? { charset: type.params.get('charset')?.toLowerCase() } : null;
+}
+
+const CRLF = Buffer.from('\r\n', 'latin1');
+const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+// The line break after a delimiter, the longest header block busboy takes, and the blank line.
+const MAX_HEAD_BYTES = CRLF.length + 16 * 1024 + HEADER_END.length;
+
+/** The token part as sent, once it has ended. */
+interface TokenPart {
+  /** The charset its Content-Type names, in lower case. */
+  charset: string | undefined;
+  /** Null when longer than the token may be. */
+  bytes: Buffer | null;
+}
+
+/**
+ * Frames a form's bytes as busboy does, only to keep the part named "token" as sent: its
+ * charset and its bytes. Each delimiter ("--" and the boundary after a line break, as if the
+ * body began with one) opens a stretch that is the end of the form when it starts with "--",
+ * a part when it starts with a line break (its headers up to a blank line, then its bytes),
+ * and nothing otherwise.
+ */
+class TokenPartWatcher {
+  private readonly delimiter: Buffer | null;
+  /** Bytes at the end of the last chunk that may begin a delimiter. */
+  private pending: Buffer = CRLF;
+  private phase: 'opening' | 'headers' | 'body' | 'skipped' | 'done' = 'skipped';
+  /** The opening and headers of the part being read; one buffer, kept for the next part. */
+  private head: Buffer | null = null;
+  private headLength = 0;
+  private capture: { charset: string | undefined; chunks: Buffer[]; size: number } | null = null;
+  /** Parts named "token": the app sends one. */
+  tokens = 0;
+  token: TokenPart | null = null;
+
+  constructor(
+    boundary: string | null,
+    private readonly maxTokenBytes: number,
+  ) {
+    this.delimiter = boundary === null ? null : Buffer.from(`\r\n--${boundary}`, 'latin1');
+  }
+
+  push(chunk: Buffer): void {
+    const delimiter = this.delimiter;
+    if (delimiter === null || this.phase === 'done') return;
+    const data = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    this.pending = EMPTY;
+    for (let at = 0; ;) {
+      const found = data.indexOf(delimiter, at);
+      const end = found < 0 ? heldBack(data, at, delimiter) : found;
+      if (!this.stretch(data.subarray(at, end))) return;
+      if (found < 0) {
+        // Copied, so that a small tail does not keep a large chunk alive.
+        this.pending = Buffer.from(data.subarray(end));
+        return;
+      }
+      this.endPart();
+      this.phase = 'opening';
+      at = found + delimiter.length;
+    }
+  }
+
+  /** Bytes between two delimiters, in pieces as they come; false once the form has ended. */
+  private stretch(bytes: Buffer): boolean {
+    const rest =
+      this.phase === 'opening' || this.phase === 'headers' ? this.readHead(bytes) : bytes;
+    if (this.phase === 'body') this.keep(rest);
+    return this.phase !== 'done';
+  }
+
+  /** Takes what the opening and the headers of a part need of `bytes`; gives back the rest. */
+  private readHead(bytes: Buffer): Buffer {
+    const head = (this.head ??= Buffer.allocUnsafe(MAX_HEAD_BYTES));
+    const before = this.headLength;
+    this.headLength += bytes.copy(head, before, 0, Math.min(bytes.length, MAX_HEAD_BYTES - before));
+    const filled = head.subarray(0, this.headLength);
+    if (this.phase === 'opening') {
+      if (filled.length < 2) return EMPTY;
+      if (filled[0] === 0x2d && filled[1] === 0x2d) {
+        this.phase = 'done';
+        return EMPTY;
+      }
+      if (filled[0] !== 0x0d || filled[1] !== 0x0a) {
+        this.phase = 'skipped';
+        return EMPTY;
+      }
+      this.phase = 'headers';
+    }
+    const end = filled.indexOf(HEADER_END, Math.max(0, before - HEADER_END.length + 1));
+    if (end < 0) {
+      if (this.headLength === MAX_HEAD_BYTES) this.phase = 'skipped';
+      return EMPTY;
+    }
+    const part = tokenPartHeaders(filled.toString('latin1', CRLF.length, end));
+    this.phase = part === null ? 'skipped' : 'body';
+    if (part !== null) {
+      this.tokens += 1;
+      this.capture = { charset: part.charset, chunks: [], size: 0 };
+    }
+    // The blank line ends past what was there before, so inside `bytes`.
+    return bytes.subarray(end + HEADER_END.length - before);
+  }
+
+  private keep(bytes: Buffer): void {
+    const capture = this.capture;
+    if (capture === null || bytes.length === 0) return;
+    // One byte past the cap is enough to know it is over.
+    const room = this.maxTokenBytes + 1 - capture.size;
+    if (room <= 0) return;
+    const kept = bytes.subarray(0, room);
+    capture.chunks.push(Buffer.from(kept));
+    capture.size += kept.length;
+  }
+
+  private endPart(): void {
+    const capture = this.capture;
+    this.capture = null;
+    this.headLength = 0;
+    if (this.phase === 'opening' || this.phase === 'headers') this.phase = 'skipped';
+    if (capture === null || this.tokens !== 1) return;
+    this.token = {
+      charset: capture.charset,
+      bytes: capture.size > this.maxTokenBytes ? null : Buffer.concat(capture.chunks, capture.size),
+    };
+  }
+}
+
+/** Where the bytes from `from` on stop being surely outside a delimiter: a tail that may begin one. */
+function heldBack(data: Buffer, from: number, delimiter: Buffer): number {
+  for (let at = Math.max(from, data.length - delimiter.length + 1); at < data.length; at++) {
+    if (
+      data[at] === delimiter[0] &&
+      delimiter.subarray(0, data.length - at).equals(data.subarray(at))
+    ) {
+      return at;
+    }
+  }
+  return data.length;
 }

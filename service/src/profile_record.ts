@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { isDoctorId } from './ids';
 import type { JsonObject } from './json';
 import {
+  findProfile,
   profileItems,
   type ItemKind,
   type ItemRow,
@@ -10,8 +11,31 @@ import {
   type SingleItemKind,
 } from './repositories/profiles';
 
-/** Who is looking: a profile id proven by its access token, or nobody. */
-export type Viewer = string | null;
+/**
+ * Who is looking: a profile whose id its access token proved, with the rights the service's
+ * own records give it; null for nobody.
+ */
+export type Viewer = {
+  id: string;
+  /** An approved doctor reads doctors-only questions and the items kept for doctors. */
+  approvedDoctor: boolean;
+} | null;
+
+/**
+ * The one place where a proven profile becomes the rights it reads and acts with. Anyone may
+ * sign up as a doctor, so the doctor's right is the service's approval, never the account type
+ * alone.
+ */
+export function viewerRights(profile: Pick<ProfileRow, 'id' | 'isApproved'>): NonNullable<Viewer> {
+  return { id: profile.id, approvedDoctor: isDoctorId(profile.id) && profile.isApproved === 1 };
+}
+
+/** The rights of a profile id already proven by its token; nobody for null or a lost profile. */
+export function provenViewer(db: Db, profileId: string | null): Viewer {
+  if (profileId === null) return null;
+  const profile = findProfile(db, profileId);
+  return profile === null ? null : viewerRights(profile);
+}
 
 /** The phone needs a date in every age item, so a withheld age carries this one. */
 export const WITHHELD_DATE = '1900-01-01 00:00:00';
@@ -27,8 +51,8 @@ const VALUE_KEY: Record<ItemKind, string> = {
 };
 
 export function mayView(privacy: Privacy, ownerId: string, viewer: Viewer): boolean {
-  if (privacy === '0' || viewer === ownerId) return true;
-  return privacy === '2' && viewer !== null && isDoctorId(viewer);
+  if (privacy === '0' || viewer?.id === ownerId) return true;
+  return privacy === '2' && viewer?.approvedDoctor === true;
 }
 
 type ItemView = Pick<ItemRow, 'profileId' | 'value' | 'privacy'> & { id: string | null };
@@ -47,14 +71,18 @@ function itemJson(kind: ItemKind, item: ItemView, visible: boolean): JsonObject 
 /**
  * The profile as the phone reads it. The access token is sent only to its owner; items the
  * viewer may not see keep their place but lose their value, and listed ones are left out.
+ * `viewer` is a profile id its token proved, or null.
  */
 export function profileRecord(
   db: Db,
   profile: ProfileRow,
-  options: { accessToken: string | null; viewer: Viewer },
+  options: { accessToken: string | null; viewer: string | null },
 ): JsonObject {
   const items = profileItems(db, profile.id);
-  const visible = (item: ItemView) => mayView(item.privacy, profile.id, options.viewer);
+  // The owner sees everything; nobody else's records need reading for that.
+  const viewer =
+    options.viewer === profile.id ? viewerRights(profile) : provenViewer(db, options.viewer);
+  const visible = (item: ItemView) => mayView(item.privacy, profile.id, viewer);
   const single = (kind: SingleItemKind): JsonObject => {
     const item: ItemView = items.find((candidate) => candidate.kind === kind) ?? {
       id: null,

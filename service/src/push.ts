@@ -29,6 +29,12 @@ function eventText(event: PushEvent, message: JsonObject): string {
   return `event: ${event}\ndata: ${JSON.stringify(message)}\n\n`;
 }
 
+/** Writes to a stream that may have ended meanwhile (its peer left, or shutdown ended it). */
+function send(response: ServerResponse, text: string): void {
+  if (response.writableEnded || response.destroyed) return;
+  response.write(text);
+}
+
 /**
  * The service's own push channel: server-sent event streams keyed by device token. A device
  * that is listening gets each new notification of its profile at once; what was stored while
@@ -53,7 +59,7 @@ export class PushChannel {
     const first = open.size === 0;
     open.add(response);
     this.streams.set(device, open);
-    const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => send(response, ': keep-alive\n\n'), KEEP_ALIVE_MS);
     keepAlive.unref();
     response.on('close', () => {
       clearInterval(keepAlive);
@@ -62,18 +68,31 @@ export class PushChannel {
       this.streams.delete(device);
       this.recordSent(device);
     });
-    if (first) this.sendWaiting(device, response);
+    if (first) {
+      try {
+        this.sendWaiting(device, response);
+      } catch {
+        // The stream stays open; what waits is sent when the device next connects.
+      }
+    }
     return true;
   }
 
-  /** Sends a new notification to every listening device of its target. */
+  /**
+   * Sends a new notification to every listening device of its target. It is stored already,
+   * so a failure here loses nothing: the device gets it at its next connection or list.
+   */
   deliver(row: NotificationRow): void {
-    const text = eventText('message', notificationRecord(row));
-    for (const device of devicesOf(this.db, row.targetId)) {
-      const open = this.streams.get(device);
-      if (open === undefined) continue;
-      for (const response of open) response.write(text);
-      this.recordSent(device);
+    try {
+      const text = eventText('message', notificationRecord(row));
+      for (const device of devicesOf(this.db, row.targetId)) {
+        const open = this.streams.get(device);
+        if (open === undefined) continue;
+        for (const response of open) send(response, text);
+        this.recordSent(device);
+      }
+    } catch {
+      // As above: stored, and sent later.
     }
   }
 
@@ -82,7 +101,7 @@ export class PushChannel {
     // A device may listen before it subscribes; nothing waits for it then.
     if (known === null) return;
     for (const row of waitingFor(this.db, known)) {
-      response.write(eventText('launch', notificationRecord(row)));
+      send(response, eventText('launch', notificationRecord(row)));
     }
     this.recordSent(device);
   }

@@ -1,5 +1,6 @@
-import { isDoctorId } from './ids';
+import { HIDDEN_ASKER_ID, isDoctorId } from './ids';
 import type { JsonObject } from './json';
+import type { Viewer } from './profile_record';
 import { ANONYMOUS_NAME } from './routes/notifications';
 
 /** Who wrote a post, as the rows carry it. */
@@ -26,6 +27,9 @@ export interface QuestionRow extends Author {
   created: string;
   answerCount: number;
   isAnonymous: 0 | 1;
+  isDoctorOnly: 0 | 1;
+  /** As stored: the phone's comma-joined words, empty for none. */
+  tags: string;
   hasCorrectAnswer: 0 | 1;
   viewerVote: VoteDirection;
 }
@@ -84,8 +88,18 @@ function shownName(author: Author, hidden: boolean): string {
   return hidden ? ANONYMOUS_NAME : authorName(author);
 }
 
-export function questionRecord(row: QuestionRow): JsonObject {
-  return {
+/**
+ * The author's id as the viewer gets it. The anonymous asker's real id goes to the asker alone,
+ * who needs it for the owner's menus; anyone else could look the profile up by it.
+ */
+function shownId(author: Author, hidden: boolean, viewer: Viewer): string {
+  return hidden && viewer?.id !== author.userId ? HIDDEN_ASKER_ID : author.userId;
+}
+
+/** The question as `viewer` gets it; its asker also gets what the edit form starts from. */
+export function questionRecord(row: QuestionRow, viewer: Viewer): JsonObject {
+  const hidden = row.isAnonymous === 1;
+  const record: JsonObject = {
     id: row.id,
     section_id: row.sectionId,
     title: row.title,
@@ -94,9 +108,8 @@ export function questionRecord(row: QuestionRow): JsonObject {
     has_data: count(row.hasData),
     up_vote: count(row.upVotes),
     down_vote: count(row.downVotes),
-    // The asker's real id travels even when anonymous: the phone needs it for the owner menu.
-    user_id: row.userId,
-    userName: shownName(row, row.isAnonymous === 1),
+    user_id: shownId(row, hidden, viewer),
+    userName: shownName(row, hidden),
     question_date: postDate(row.created),
     numberofanswers: count(row.answerCount),
     isanonymous: count(row.isAnonymous),
@@ -104,15 +117,24 @@ export function questionRecord(row: QuestionRow): JsonObject {
     click2: row.viewerVote === -1,
     click: row.viewerVote === 1,
   };
+  if (viewer?.id === row.userId) {
+    record.is_doctoronly = count(row.isDoctorOnly);
+    record.tags = row.tags;
+  }
+  return record;
 }
 
-/**
- * `authorHidden`: the author is the anonymous asker of the question. `replies`: the comments
- * that the answer list carries with each answer.
- */
+/** How a post's author is shown to the viewer. */
+export interface AuthorShown {
+  /** The author is the anonymous asker of the question. */
+  authorHidden: boolean;
+  viewer: Viewer;
+}
+
+/** `replies`: the comments that the answer list carries with each answer. */
 export function answerRecord(
   row: AnswerRow,
-  options: { authorHidden?: boolean; replies?: JsonObject[] } = {},
+  options: AuthorShown & { replies?: JsonObject[] },
 ): JsonObject {
   const record: JsonObject = {
     id: row.id,
@@ -122,9 +144,9 @@ export function answerRecord(
     down_vote: count(row.downVotes),
     is_correct: count(row.isCorrect),
     replyscount: count(row.replyCount),
-    userName: shownName(row, options.authorHidden ?? false),
+    userName: shownName(row, options.authorHidden),
     answer_date: postDate(row.created),
-    user_id: row.userId,
+    user_id: shownId(row, options.authorHidden, options.viewer),
     click2: row.viewerVote === -1,
     click: row.viewerVote === 1,
   };
@@ -132,14 +154,14 @@ export function answerRecord(
   return record;
 }
 
-export function replyRecord(row: CommentRow, options: { authorHidden?: boolean } = {}): JsonObject {
+export function replyRecord(row: CommentRow, options: AuthorShown): JsonObject {
   return {
     id: row.id,
     post_id: row.postId,
     comment: row.body,
     commentdate: postDate(row.created),
-    userName: shownName(row, options.authorHidden ?? false),
-    user_id: row.userId,
+    userName: shownName(row, options.authorHidden),
+    user_id: shownId(row, options.authorHidden, options.viewer),
   };
 }
 

@@ -519,6 +519,176 @@ describe('files held before their token', () => {
   });
 });
 
+/** A token part with headers of its own after its disposition, and the bytes it carries. */
+function tokenPartAs(headers: string, bytes: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n${headers}\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+/** An ordinary request of a signed-in user, which must be answered as ever. */
+async function ordinaryRequestAnswered(on: RunningService = running) {
+  const who = on === running ? user : signIn(on.service.db, SEED_USERNAMES.user);
+  const reply = await on.post('profiles/get.php', { id: who.id, token: who.token });
+  expect(reply).toHaveProperty('profile');
+}
+
+describe('one request never stops the service', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  // Taken by both paths below: an update check needs a build.
+  const signed = () => token({ build: 1 });
+  // A good token with one more byte that no token has: so a refusal is the decoding's.
+  const charset = (name: string) => `Content-Type: text/plain; charset=${name}\r\n`;
+  const plain = () => latin1(signed());
+  const shapes: [string, string, () => Buffer][] = [
+    ['a charset of utf-16', charset('utf-16'), plain],
+    ['a charset of UTF-16BE', charset('UTF-16BE'), plain],
+    [
+      'a charset of utf-16le, the token written in it',
+      charset('utf-16le'),
+      () => Buffer.from(signed(), 'utf16le'),
+    ],
+    ['a charset of utf-32', charset('utf-32'), plain],
+    ['a charset of shift_jis', charset('shift_jis'), plain],
+    ['a made-up charset', charset('bogus'), plain],
+    ['a quoted charset', charset('"utf-16"'), plain],
+    ['a charset of iso-8859-1 over a plain token', charset('iso-8859-1'), plain],
+    [
+      'a charset of latin1 and a byte beyond ASCII',
+      charset('latin1'),
+      () => latin1(`${signed()}\u00e9`),
+    ],
+    ['a charset of base64', charset('base64'), plain],
+    [
+      'bytes that are not UTF-8, no charset named',
+      'Content-Type: text/plain\r\n',
+      () => Buffer.concat([plain(), Buffer.from([0xc3, 0x28])]),
+    ],
+    [
+      'bytes that are not UTF-8, in the plain shape',
+      '',
+      () => Buffer.concat([plain(), Buffer.from([0xff])]),
+    ],
+    [
+      'a surrogate written as UTF-8 bytes',
+      'X-Note: 1\r\n',
+      () => Buffer.concat([plain(), Buffer.from([0xed, 0xa0, 0x80])]),
+    ],
+  ];
+  const takenShapes: [string, string, () => Buffer][] = [
+    ['a charset of UTF-8', charset('UTF-8'), plain],
+    ['a charset of utf8', charset('utf8'), plain],
+    ['a type and no charset', 'Content-Type: text/plain\r\n', plain],
+    ['the plain shape', '', plain],
+  ];
+  const paths = [
+    ['a path that takes its token alone', 'app/check_updates.php'],
+    ['an upload path', 'test/echo'],
+  ] as const;
+  const onEachPath = (rows: [string, string, () => Buffer][]) =>
+    paths.flatMap(([where, path]) =>
+      rows.map(([name, headers, bytes]) => [`${name}, on ${where}`, path, headers, bytes] as const),
+    );
+
+  it.each(onEachPath(shapes))(
+    'refuses a token part with %s, then serves the next request',
+    async (_name, path, headers, bytes) => {
+      const reply = await rawPost(running.url + path, tokenPartAs(headers, bytes()), {
+        headers: MULTIPART_HEADERS,
+      });
+      expect(reply.status).toBe(200);
+      expectRawRefusal(reply);
+      await ordinaryRequestAnswered();
+    },
+  );
+
+  it.each(onEachPath(takenShapes))(
+    'takes a token part with %s',
+    async (_name, path, headers, bytes) => {
+      const reply = await rawPost(running.url + path, tokenPartAs(headers, bytes()), {
+        headers: MULTIPART_HEADERS,
+      });
+      expect(reply.status).toBe(200);
+      expect(readReplyAsApp(reply.body)).not.toEqual(refusal());
+    },
+  );
+
+  const picture: RawPart = { name: 'files1', fileName: 'p.jpg', bytes: 3 };
+  it.each<[string, () => RawPart[]]>([
+    ['a file before the token', () => [picture, tokenPart()]],
+    ['a file after the token', () => [tokenPart(), picture]],
+  ])('refuses a request whose reading throws in the parser’s events (%s)', async (_name, parts) => {
+    const throwing = {
+      ...UPLOAD,
+      fileField: {
+        test: () => {
+          throw new TypeError('boom');
+        },
+      } as unknown as RegExp,
+    };
+    const own = await startService({ routes: testRoutes(), uploads: { 'test/echo': throwing } });
+    try {
+      const reply = await rawPost(own.url + 'test/echo', multipartBody(parts()), {
+        headers: MULTIPART_HEADERS,
+      });
+      expect(reply.status).toBe(200);
+      expectRawRefusal(reply);
+      await ordinaryRequestAnswered(own);
+    } finally {
+      await own.service.close();
+    }
+  });
+
+  it('refuses a request whose route throws, at once or later, and serves the next', async () => {
+    const table = testRoutes();
+    table.post.set('test/rejects', async () => {
+      await Promise.resolve();
+      throw new Error('boom');
+    });
+    const own = await startService({ routes: table });
+    try {
+      for (const path of ['test/throws', 'test/rejects']) {
+        const reply = await rawPost(own.url + path, multipartBody([tokenPart()]), {
+          headers: MULTIPART_HEADERS,
+        });
+        expectRawRefusal(reply);
+        await ordinaryRequestAnswered(own);
+      }
+      expect(own.logged.filter((line) => line.startsWith('failed POST'))).toHaveLength(2);
+    } finally {
+      await own.service.close();
+    }
+  });
+
+  it('answers a GET whose handler throws with an error, and closes a stream that throws', async () => {
+    const table = testRoutes();
+    table.get.set('test/broken', () => {
+      throw new Error('boom');
+    });
+    table.stream?.set('test/broken-stream', ({ response }) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(': open\n\n');
+      throw new Error('boom');
+    });
+    const own = await startService({ routes: table });
+    try {
+      const broken = await fetch(`${own.url}test/broken?accessToken=secret-in-query`);
+      expect(broken.status).toBe(500);
+      await broken.text();
+      const stream = await fetch(`${own.url}test/broken-stream`);
+      expect(stream.status).toBe(200);
+      // The headers went out, so the connection is closed instead of answered.
+      await expect(stream.text()).rejects.toThrow();
+      await ordinaryRequestAnswered(own);
+      expect(own.logged.join('\n')).not.toContain('secret-in-query');
+    } finally {
+      await own.service.close();
+    }
+  });
+});
+
 describe('other methods', () => {
   it('answers a CORS preflight', async () => {
     const { url } = running;

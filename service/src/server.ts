@@ -5,11 +5,16 @@ import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
 import type { JsonObject } from './json';
 import { HeldBytes, readForm, type TokenCheck, type UploadRule } from './multipart';
-import { removeExpiredAccessTokens, setAccessTokenPolicy } from './repositories/profiles';
+import {
+  hasAccessToken,
+  removeExpiredAccessTokens,
+  setAccessTokenPolicy,
+} from './repositories/profiles';
 import { serviceRoutes } from './routes';
 import { refusal, type RouteTable } from './routes/types';
 import { seedDatabase } from './seed';
 import { signToken, verifyToken } from './token';
+import { WriteThrottle } from './write_throttle';
 
 const MiB = 1024 * 1024;
 
@@ -50,6 +55,11 @@ export interface ServiceOptions {
   uploads?: Readonly<Record<string, UploadRule>>;
   /** Defaults to `MAX_HELD_UPLOAD_BYTES`. */
   heldUploads?: HeldBytes;
+  /**
+   * Defaults to one with the standard budgets. Null throttles nothing: for test harnesses,
+   * which sign up and post from one address far faster than anyone.
+   */
+  writeThrottle?: WriteThrottle | null;
 }
 
 export interface Service {
@@ -96,6 +106,8 @@ export function createService(options: ServiceOptions): Service {
   const log = options.log ?? ((line: string) => console.error(line));
   const uploads = options.uploads ?? UPLOADS;
   const heldUploads = options.heldUploads ?? new HeldBytes(MAX_HELD_UPLOAD_BYTES);
+  const writeThrottle =
+    options.writeThrottle === undefined ? new WriteThrottle() : options.writeThrottle;
   const db = openDatabase(config.dbPath);
   try {
     seedDatabase(db, {
@@ -143,12 +155,19 @@ export function createService(options: ServiceOptions): Service {
       return;
     }
     try {
+      const remoteAddress = peerAddress(request);
+      const proves = (id: string, token: string) => hasAccessToken(db, id, token);
+      if (writeThrottle?.admit(path, form.verified, remoteAddress, proves) === false) {
+        log(`refused POST ${path}: over its budget`);
+        refuse(request, response);
+        return;
+      }
       const reply = await handler({
         db,
         config,
         payload: form.verified,
         files: form.files,
-        remoteAddress: peerAddress(request),
+        remoteAddress,
       });
       sendText(response, 200, sign(reply));
     } catch (error) {
@@ -208,10 +227,13 @@ export function createService(options: ServiceOptions): Service {
     response.end(image.bytes);
   }
 
-  async function handle(request: IncomingMessage, response: ServerResponse) {
+  async function handle(
+    request: IncomingMessage,
+    response: ServerResponse,
+    { path, query }: ReturnType<typeof splitUrl>,
+  ) {
     // The app runs on another origin and sends no cookies, so any origin may read replies.
     response.setHeader('Access-Control-Allow-Origin', '*');
-    const { path, query } = splitUrl(request.url);
     switch (request.method) {
       case 'OPTIONS':
         response.writeHead(204, {
@@ -238,10 +260,20 @@ export function createService(options: ServiceOptions): Service {
   }
 
   const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log(`failed ${request.method} ${request.url}: ${describe(error)}`);
-      if (!response.headersSent) sendText(response, 500, 'Internal error');
-      else response.destroy();
+    // The path alone: the picture addresses carry an access token in their query.
+    const url = splitUrl(request.url);
+    const { path } = url;
+    // A write after the end (to a stream whose peer has left, say) comes here, not as a throw.
+    response.on('error', (error) => log(`failed ${request.method} ${path}: ${describe(error)}`));
+    handle(request, response, url).catch((error: unknown) => {
+      log(`failed ${request.method} ${path}: ${describe(error)}`);
+      try {
+        if (response.headersSent) response.destroy();
+        else if (request.method === 'POST') refuse(request, response);
+        else sendText(response, 500, 'Internal error');
+      } catch {
+        response.destroy();
+      }
     });
   });
   // The app gives an upload two minutes; nothing legitimate takes longer.

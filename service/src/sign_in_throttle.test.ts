@@ -10,7 +10,9 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 function throttleWithClock(options: SignInThrottleOptions = {}) {
-  let now = 1_000_000;
+  // A real date: a fresh name's zero "last failure" then lies far more than a day back, as in
+  // the service, so nothing passes only because the clock starts near zero.
+  let now = Date.UTC(2025, 0, 15, 9, 30);
   const throttle = new SignInThrottle({ now: () => now, ...options });
   return {
     throttle,

@@ -39,7 +39,7 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /** A map that keeps at most `max` entries, dropping the one touched longest ago. */
-class BoundedMap<V> {
+export class BoundedMap<V> {
   private readonly entries = new Map<string, V>();
   constructor(private readonly max: number) {}
 

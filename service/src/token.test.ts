@@ -117,4 +117,15 @@ describe('verifyToken', () => {
   ])('rejects %s', (_name, token) => {
     expect(verifyToken(token, keys).ok).toBe(false);
   });
+
+  // What a parser hands back for a part it could not decode.
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a number', 42],
+    ['bytes', Buffer.from(good)],
+    ['a list of texts', [good]],
+  ])('refuses %s without throwing', (_name, value) => {
+    expect(verifyToken(value, keys)).toEqual({ ok: false, reason: 'not a text' });
+  });
 });

@@ -92,9 +92,11 @@ function decodePart(part: string): JsonObject | null {
 
 /**
  * Checks a request token: the HMAC is taken over the text as received, so the sender's JSON
- * spelling does not matter, and compared in constant time.
+ * spelling does not matter, and compared in constant time. Anything but a text is refused,
+ * never thrown over: the token comes straight from a stranger's request.
  */
-export function verifyToken(text: string, keys: TokenKeys): VerifiedToken {
+export function verifyToken(text: unknown, keys: TokenKeys): VerifiedToken {
+  if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
   const parts = text.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'not three parts' };
   const [part1, part2, signature] = parts as [string, string, string];

@@ -2,12 +2,20 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import {
+  BASE64,
   base64Length,
-  decodeBase64,
   decodeBase64Ascii,
-  encodeBase64,
   encodeBase64Ascii,
+  nodeBufferBase64,
+  TABLE_BASE64,
+  type Base64Coder,
 } from './base64';
+
+// Every coder this platform has is held to the same rules: here the tables and Node's Buffer
+// (the browser's own methods are not in this Node).
+const CODERS = [TABLE_BASE64, nodeBufferBase64()].filter(
+  (coder): coder is Base64Coder => coder !== null,
+);
 
 // Each padding form at a few lengths, every byte value, and more than one chunk of output.
 const SAMPLES = Array.from({ length: 9 }, (_, length) =>
@@ -16,13 +24,24 @@ const SAMPLES = Array.from({ length: 9 }, (_, length) =>
 SAMPLES.push(Uint8Array.from({ length: 256 }, (_, i) => i));
 SAMPLES.push(new Uint8Array(40_000).fill(0xfb));
 
-describe('encodeBase64', () => {
+describe.each(CODERS.map((coder) => [coder.name, coder] as const))('%s: encode', (_name, coder) => {
   it.each(SAMPLES.map((bytes) => [bytes.length, bytes] as const))(
     'writes %i bytes as Node does',
     (_length, bytes) => {
-      expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(coder.encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     },
   );
+
+  it('writes the bytes of a view, not the whole buffer under it', () => {
+    const bytes = Uint8Array.from({ length: 16 }, (_, i) => i).subarray(5, 9);
+    expect(coder.encode(bytes)).toBe(Buffer.from([5, 6, 7, 8]).toString('base64'));
+  });
+});
+
+describe('the coder this platform uses', () => {
+  it("is Node's own here, not the tables", () => {
+    expect(BASE64.name).toBe('Buffer');
+  });
 });
 
 describe('encodeBase64Ascii', () => {
@@ -43,11 +62,11 @@ describe('encodeBase64Ascii', () => {
   });
 });
 
-describe('decodeBase64', () => {
+describe.each(CODERS.map((coder) => [coder.name, coder] as const))('%s: decode', (_name, coder) => {
   it.each(SAMPLES.map((bytes) => [bytes.length, bytes] as const))(
     'reads back %i bytes',
     (_length, bytes) => {
-      expect([...decodeBase64(Buffer.from(bytes).toString('base64'))]).toEqual([...bytes]);
+      expect([...coder.decode(Buffer.from(bytes).toString('base64'))]).toEqual([...bytes]);
     },
   );
 
@@ -66,10 +85,18 @@ describe('decodeBase64', () => {
     // "QQ==" and "QUI=" are the only texts of "A" and "AB"; these set bits that no byte holds.
     ['stray bits before two padding characters', 'QR=='],
     ['stray bits before one padding character', 'QUJ='],
+    ['blanks in place of four letters', 'QUJD    '],
+    ['a padding character split off by a blank', 'QQ= ='],
   ])('refuses %s', (_name, text) => {
-    expect(() => decodeBase64(text)).toThrow(TypeError);
+    expect(() => coder.decode(text)).toThrow(TypeError);
   });
 
+  it('reads the empty text as no bytes', () => {
+    expect(coder.decode('')).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('decodeBase64Ascii', () => {
   it('decodes into a buffer it is given', () => {
     const bytes = SAMPLES[9];
     const buffer = new Uint8Array(300);
@@ -77,9 +104,5 @@ describe('decodeBase64', () => {
     const decoded = decodeBase64Ascii(codes, buffer);
     expect(decoded.buffer).toBe(buffer.buffer);
     expect([...decoded]).toEqual([...bytes]);
-  });
-
-  it('reads the empty text as no bytes', () => {
-    expect(decodeBase64('')).toEqual(new Uint8Array(0));
   });
 });

@@ -1,8 +1,9 @@
 // Standard Base64 (with "+" and "/", padded with "="), strict on input: tokens must round-trip
 // exactly, so anything a lenient decoder would forgive (missing padding, blanks, other
 // alphabets, stray bits in the last character) is refused here. Tokens are coded on every
-// request and reply, so both directions work on bytes through lookup tables, and the text
-// itself is made or read by the platform's own UTF-8 coders.
+// request and reply, so the platform's own coder does the work where there is one (the
+// browser's Uint8Array methods; Node's Buffer, where tests and the benchmark run), held to the
+// same rules; lookup tables on bytes do it everywhere else.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 0x3d; // "="
@@ -79,7 +80,8 @@ export function encodeBase64Ascii(bytes: Uint8Array, out?: Uint8Array): Uint8Arr
   return codes;
 }
 
-export function encodeBase64(bytes: Uint8Array): string {
+/** The lookup tables' text of `bytes`. */
+function tableEncode(bytes: Uint8Array): string {
   return asciiDecoder.decode(encodeBase64Ascii(bytes));
 }
 
@@ -129,10 +131,114 @@ export function decodeBase64Ascii(codes: Uint8Array, out?: Uint8Array): Uint8Arr
   return bytes;
 }
 
-/** Throws a `TypeError` on anything that is not padded standard Base64. */
-export function decodeBase64(text: string): Uint8Array {
+/** The lookup tables' bytes of `text`; see `decodeBase64`. */
+function tableDecode(text: string): Uint8Array {
   const codes = asciiEncoder.encode(text);
   // Only characters below 128 take one byte each.
   if (codes.length !== text.length) refuse();
   return decodeBase64Ascii(codes);
+}
+
+/** One way of coding Base64, held to the rules above. */
+export interface Base64Coder {
+  name: string;
+  encode(bytes: Uint8Array): string;
+  /** Throws a `TypeError` on anything that is not padded standard Base64. */
+  decode(text: string): Uint8Array;
+}
+
+export const TABLE_BASE64: Base64Coder = {
+  name: 'tables',
+  encode: tableEncode,
+  decode: tableDecode,
+};
+
+/** How many bytes a padded text of this length and ending stands for. */
+function paddedLength(text: string): number {
+  const length = text.length;
+  const padding =
+    length === 0 || text.charCodeAt(length - 1) !== PAD
+      ? 0
+      : text.charCodeAt(length - 2) === PAD
+        ? 2
+        : 1;
+  return (length / 4) * 3 - padding;
+}
+
+interface Uint8ArrayBase64 {
+  fromBase64(
+    text: string,
+    options: { alphabet: 'base64'; lastChunkHandling: 'strict' },
+  ): Uint8Array;
+  prototype: { toBase64?: (this: Uint8Array) => string };
+}
+
+/**
+ * The browser's coder. Its strict mode refuses a missing padding and stray bits, but passes
+ * over blanks; a text with any holds fewer letters than its length, so it decodes to fewer
+ * bytes than a text of that length must.
+ */
+export function uint8ArrayBase64(): Base64Coder | null {
+  const coder = Uint8Array as unknown as Partial<Uint8ArrayBase64>;
+  if (typeof coder.fromBase64 !== 'function' || typeof coder.prototype?.toBase64 !== 'function') {
+    return null;
+  }
+  const fromBase64 = coder.fromBase64.bind(Uint8Array);
+  return {
+    name: 'Uint8Array',
+    encode: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+    decode(text) {
+      if (text.length % 4 !== 0) refuse();
+      let bytes: Uint8Array;
+      try {
+        bytes = fromBase64(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
+      } catch {
+        refuse();
+      }
+      if (bytes.length !== paddedLength(text)) refuse();
+      return bytes;
+    },
+  };
+}
+
+interface NodeBuffer {
+  buffer: ArrayBufferLike;
+  byteOffset: number;
+  length: number;
+  toString(encoding: 'base64'): string;
+}
+interface NodeBufferClass {
+  from(text: string, encoding: 'base64'): NodeBuffer;
+  from(buffer: ArrayBufferLike, offset: number, length: number): NodeBuffer;
+}
+
+/**
+ * Node's coder, which reads anything and skips what it does not know: a text passes only if
+ * the bytes it gave write back as that very text, which only the one strict spelling does.
+ */
+export function nodeBufferBase64(): Base64Coder | null {
+  const buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+  if (buffer === undefined || typeof buffer.from !== 'function') return null;
+  return {
+    name: 'Buffer',
+    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+    decode(text) {
+      if (text.length % 4 !== 0) refuse();
+      const bytes = buffer.from(text, 'base64');
+      if (bytes.toString('base64') !== text) refuse();
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    },
+  };
+}
+
+/** The coder this platform has, or the tables. */
+export const BASE64: Base64Coder = uint8ArrayBase64() ?? nodeBufferBase64() ?? TABLE_BASE64;
+
+export function encodeBase64(bytes: Uint8Array): string {
+  return BASE64.encode(bytes);
+}
+
+/** Throws a `TypeError` on anything that is not padded standard Base64. */
+export function decodeBase64(text: string): Uint8Array {
+  return BASE64.decode(text);
 }

@@ -273,14 +273,156 @@ function encodeInto(value: unknown, out: string[], open: Set<object>): void {
   open.delete(object);
 }
 
+// Deeper plain data is left to the general encoder, which also tells a value that contains
+// itself from a deep one.
+const PLAIN_DEPTH = 64;
+
+/**
+ * Whether `value` is plain data, which the platform's `JSON.stringify` writes exactly as
+ * `encodeInto` does: text, finite numbers, booleans, null, dense arrays and plain objects of
+ * them, with nothing of their own to say how they are written.
+ */
+function isPlainData(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) {
+      // A hole: JSON.stringify writes null where the general encoder writes nothing.
+      if (!(i in value) || !isPlainData(value[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const record = value as Record<string, unknown>;
+  if (typeof record.toJson === 'function' || typeof record.toJSON === 'function') return false;
+  for (const name in record) {
+    if (!isPlainData(record[name], depth + 1)) return false;
+  }
+  return true;
+}
+
 /**
  * Compact JSON. Members go out in insertion order: a `Map` keeps any order, integer-like names
  * included, where a plain object puts those first. Numbers read by `parseOrderedJson` go out as
  * they were written. The app's records go through their `toJson`; values with no JSON form are
- * refused rather than silently dropped.
+ * refused rather than silently dropped. Plain data, what most requests carry, is written by the
+ * platform's own writer, which gives the same text.
  */
 export function encodeJson(value: unknown): string {
+  if (isPlainData(value, 0)) return JSON.stringify(value);
   const out: string[] = [];
   encodeInto(value, out, new Set());
   return out.join('');
+}
+
+// The characters JSON.stringify writes after a backslash, besides "u".
+const SHORT_ESCAPES = new Set([0x22, 0x5c, 0x62, 0x66, 0x6e, 0x72, 0x74]); // " \ b f n r t
+// Integers of up to this many digits are exact in a double, so they are written back as read.
+const EXACT_DIGITS = 15;
+const INDEX_LIKE = /^(?:0|[1-9][0-9]{0,9})$/;
+
+/** The member names in `value`, or -1 if one is integer-like (a plain object puts those first). */
+function memberNames(value: unknown, depth: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (depth >= PLAIN_DEPTH) return -1;
+  let names = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const inner = memberNames(item, depth + 1);
+      if (inner < 0) return -1;
+      names += inner;
+    }
+    return names;
+  }
+  const record = value as Record<string, unknown>;
+  for (const name in record) {
+    const code = name.charCodeAt(0);
+    if (code >= 0x30 && code <= 0x39 && INDEX_LIKE.test(name) && Number(name) < 4294967295) {
+      return -1;
+    }
+    const inner = memberNames(record[name], depth + 1);
+    if (inner < 0) return -1;
+    names += 1 + inner;
+  }
+  return names;
+}
+
+/**
+ * Whether JSON.stringify of `value`, which `JSON.parse` read from `text`, writes `text` itself,
+ * told without writing it: true only where that is certain (no blanks, only the escapes the
+ * writer uses but "\u", integers of at most 15 digits, no name twice, no integer-like name);
+ * false means "write it and compare". `text` must hold no lone surrogate, which no UTF-8
+ * decoding gives.
+ */
+export function writesBackAs(text: string, value: unknown): boolean {
+  const length = text.length;
+  // The next quote and backslash ahead of the scan, each looked for again once passed; a
+  // backslash of -1: there is none left.
+  let quote = -1;
+  let backslash = text.indexOf('\\');
+  let names = 0;
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === 0x22) {
+      // A string: jump from escape to escape to its closing quote.
+      let from = at + 1;
+      for (;;) {
+        if (quote < from) quote = text.indexOf('"', from);
+        if (backslash !== -1 && backslash < from) backslash = text.indexOf('\\', from);
+        if (backslash === -1 || backslash > quote) break;
+        if (!SHORT_ESCAPES.has(text.charCodeAt(backslash + 1))) return false;
+        from = backslash + 2;
+      }
+      if (quote < 0) return false;
+      at = quote + 1;
+      // A name is followed by its colon at once; a value never is.
+      if (text.charCodeAt(at) === 0x3a) names += 1;
+      continue;
+    }
+    if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
+      const first = code === 0x2d ? at + 1 : at;
+      at = first;
+      while (at < length && text.charCodeAt(at) >= 0x30 && text.charCodeAt(at) <= 0x39) at++;
+      const digits = at - first;
+      const next = text.charCodeAt(at);
+      // A fraction or an exponent, "-0", or more digits than a double holds exactly.
+      if (next === 0x2e || next === 0x65 || next === 0x45) return false;
+      if (digits > EXACT_DIGITS || (code === 0x2d && text.charCodeAt(first) === 0x30)) {
+        return false;
+      }
+      continue;
+    }
+    if (code === 0x74 || code === 0x6e) {
+      at += 4; // true, null
+    } else if (code === 0x66) {
+      at += 5; // false
+    } else if (
+      code === 0x7b ||
+      code === 0x7d ||
+      code === 0x5b ||
+      code === 0x5d ||
+      code === 0x2c ||
+      code === 0x3a
+    ) {
+      at += 1;
+    } else {
+      return false;
+    }
+  }
+  // Fewer names in the object than in the text: one was written twice.
+  return memberNames(value, 0) === names;
 }

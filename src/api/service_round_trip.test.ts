@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findProfileByUsername, issueAccessToken } from '../../service/src/repositories/profiles';
+import { findProfileByUsername } from '../../service/src/repositories/profiles';
 import { SEED_USERNAMES } from '../../service/src/seed';
 import type { Service } from '../../service/src/server';
+import { newAccount } from '../../service/src/test/posts';
 import { Profile } from '../profile/pdo/profile';
 import { fetchTransport } from '../platform/http';
 import { startLocalService, type LocalService } from '../test/local_service';
@@ -36,14 +37,17 @@ describe('the app client against the local service', () => {
   });
 
   it('refreshes the signed-in profile, Arabic names and all, and reads it as a record', async () => {
-    const row = findProfileByUsername(service.db, SEED_USERNAMES.doctor);
-    expect(row).not.toBeNull();
-    const token = issueAccessToken(service.db, row!.id);
-    const reply = await client.payload('profiles/get.php', { id: row!.id, token });
+    const names = { firstName: 'أمل', familyName: 'الحدّاد' };
+    const { id, token } = newAccount(service.db, { doctor: true, username: 'dr_amal', ...names });
+    const reply = await client.payload('profiles/get.php', { id, token });
     const profile = Profile.fromJson(reply!.profile as never);
-    expect(profile.id).toBe(row!.id);
-    expect(profile.accessToken).toBe(token);
-    expect(profile.profileType).toBe('Doctor');
+    expect([profile.id, profile.accessToken, profile.profileType]).toEqual([id, token, 'Doctor']);
+    // Through the signed reply and back, every letter as it was stored.
+    expect([profile.username, profile.firstName, profile.familyName]).toEqual([
+      'dr_amal',
+      names.firstName,
+      names.familyName,
+    ]);
   });
 
   it("is told to sign out when the token is not the profile's", async () => {

@@ -5,7 +5,7 @@ import { base64Text, rawToken, signParts } from '../test/api_fixtures';
 import type { JsonMap } from '../util/json';
 import { InvalidSignatureException } from './exceptions';
 import { Headers } from './token';
-import { constantTimeEqual, TokenProvider } from './token_provider';
+import { signatureMatches, TokenProvider } from './token_provider';
 
 // Test-only values; the real pair is a build setting.
 const SECRET =
@@ -228,7 +228,10 @@ describe('TokenProvider.parseToken', () => {
   });
 });
 
-describe('constantTimeEqual', () => {
+describe('signatureMatches', () => {
+  const digest = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 5) & 255);
+  const hex = Buffer.from(digest).toString('hex');
+
   // Reads through charCodeAt are counted, to show a mismatch does not cut the comparison short.
   class CountingText extends String {
     reads = 0;
@@ -242,18 +245,21 @@ describe('constantTimeEqual', () => {
     ['first', 0],
     ['last', 63],
   ])('reads every position even when the %s one differs', (_name, index) => {
-    const a = new CountingText('a'.repeat(64));
-    const b = 'a'.repeat(index) + 'b' + 'a'.repeat(63 - index);
-    expect(constantTimeEqual(a as unknown as string, b)).toBe(false);
-    expect(a.reads).toBe(64);
+    const wrong = hex.slice(0, index) + (hex[index] === 'a' ? 'b' : 'a') + hex.slice(index + 1);
+    const signature = new CountingText(wrong);
+    expect(signatureMatches(signature as unknown as string, digest)).toBe(false);
+    expect(signature.reads).toBe(64);
   });
 
   it.each([
-    ['abc', 'abc', true],
-    ['abc', 'abd', false],
-    ['abc', 'ab', false],
-    ['', '', true],
-  ])('compares %j with %j', (a, b, equal) => {
-    expect(constantTimeEqual(a, b)).toBe(equal);
+    ['its own hex', hex, true],
+    ['the hex of other bytes', Buffer.from(digest.map((byte) => byte ^ 1)).toString('hex'), false],
+    ['its hex in upper case', hex.toUpperCase(), false],
+    ['its hex with one more digit', `${hex}0`, false],
+    ['its hex one digit short', hex.slice(0, 63), false],
+    ['its hex with a blank for a digit', ` ${hex.slice(1)}`, false],
+    ['nothing', '', false],
+  ])('takes %s: %s', (_name, signature, matches) => {
+    expect(signatureMatches(signature, digest)).toBe(matches);
   });
 });

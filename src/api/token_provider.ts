@@ -1,16 +1,28 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { JsonMap } from '../util/json';
-import { base64Length, decodeBase64, decodeBase64Ascii, encodeBase64Ascii } from './base64';
+import {
+  BASE64,
+  base64Length,
+  decodeBase64,
+  decodeBase64Ascii,
+  encodeBase64Ascii,
+  TABLE_BASE64,
+} from './base64';
 import { InvalidSignatureException } from './exceptions';
-import { encodeJson, parseOrderedJson, toPlain, type OrderedJsonObject } from './ordered_json';
+import {
+  encodeJson,
+  parseOrderedJson,
+  toPlain,
+  writesBackAs,
+  type OrderedJsonObject,
+} from './ordered_json';
 import { Headers, Token, type TokenPayload } from './token';
 
 export { encodeJson };
 
-const SIGNATURE_SHAPE = /^[0-9a-f]{64}$/;
-const DOT = Uint8Array.of(0x2e);
+const DOT = 0x2e;
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const asciiDecoder = new TextDecoder();
@@ -39,9 +51,23 @@ class Scratch {
   }
 }
 
-/** A part's JSON text, strictly decoded. */
-function partJson(ascii: Uint8Array, scratch?: Scratch): string {
-  return utf8Decoder.decode(decodeBase64Ascii(ascii, scratch?.take((ascii.length / 4) * 3)));
+/** A part's JSON text, strictly decoded from its text (`ascii` holds the same letters). */
+function partJson(text: string, ascii: Uint8Array, scratch?: Scratch): string {
+  const bytes =
+    BASE64 === TABLE_BASE64
+      ? decodeBase64Ascii(ascii, scratch?.take((ascii.length / 4) * 3))
+      : BASE64.decode(text);
+  return utf8Decoder.decode(bytes);
+}
+
+/** The Base64 part of `bytes`: its text, and the letters as bytes, which are what is signed. */
+function base64Part(bytes: Uint8Array): Part {
+  if (BASE64 === TABLE_BASE64) {
+    const ascii = encodeBase64Ascii(bytes);
+    return { text: asciiDecoder.decode(ascii), ascii };
+  }
+  const text = BASE64.encode(bytes);
+  return { text, ascii: utf8Encoder.encode(text) };
 }
 
 /** A part's object with its members in arrival order and its numbers as written. */
@@ -51,12 +77,21 @@ function orderedObject(json: string): OrderedJsonObject {
   return value;
 }
 
-/** Equality that reads every position whatever the inputs, so its time says nothing. */
-export function constantTimeEqual(a: string, b: string): boolean {
-  let difference = a.length ^ b.length;
-  const length = Math.max(a.length, b.length);
-  for (let i = 0; i < length; i++) {
-    difference |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
+// Each character's value as a lower-case hex digit, or -1.
+const HEX_DIGITS = new Int8Array(128).fill(-1);
+for (let value = 0; value < 16; value++) HEX_DIGITS[value.toString(16).charCodeAt(0)] = value;
+
+/**
+ * Whether `signature` is the lower-case hex of `digest` (upper case is refused). It reads every
+ * position whatever the inputs, so its time says nothing of where a wrong one differs.
+ */
+export function signatureMatches(signature: string, digest: Uint8Array): boolean {
+  let difference = signature.length ^ (2 * digest.length);
+  for (let i = 0; i < digest.length; i++) {
+    // Past the end a position reads as NaN, which is no digit either.
+    const high = HEX_DIGITS[signature.charCodeAt(2 * i)] ?? -1;
+    const low = HEX_DIGITS[signature.charCodeAt(2 * i + 1)] ?? -1;
+    difference |= ((high | low) & 0x100) | (((high << 4) | low) ^ digest[i]);
   }
   return difference === 0;
 }
@@ -96,8 +131,7 @@ export class TokenProvider {
     }
     this._mac = hmac.create(sha256, key);
     key.fill(0);
-    const headersAscii = encodeBase64Ascii(utf8Encoder.encode(encodeJson(headers)));
-    this._headersPart = { text: asciiDecoder.decode(headersAscii), ascii: headersAscii };
+    this._headersPart = base64Part(utf8Encoder.encode(encodeJson(headers)));
   }
 
   /** Members go out in the payload's own order; pass a `Map` to put integer-like names anywhere. */
@@ -111,27 +145,33 @@ export class TokenProvider {
     if (parts === null) throw new InvalidSignatureException();
     const [part1, part2, signature] = parts;
     const signedLength = part1.length + 1 + part2.length;
-    const received = this._received.take(3 * signedLength);
-    const { written } = utf8Encoder.encodeInto(text.slice(0, signedLength), received);
-    // Base64 is ASCII: a longer encoding means characters it does not have.
-    if (written !== signedLength) throw new TypeError('Not standard padded Base64');
+    const received = this._received.take(signedLength);
+    const { read, written } = utf8Encoder.encodeInto(text.slice(0, signedLength), received);
+    // Base64 is ASCII: one byte per character, or characters it does not have.
+    if (read !== signedLength || written !== signedLength) {
+      throw new TypeError('Not standard padded Base64');
+    }
     const signed = received.subarray(0, signedLength);
     const headersAscii = signed.subarray(0, part1.length);
     const payloadAscii = signed.subarray(part1.length + 1);
-    const headersJson = part1 === this._headersPart.text ? null : partJson(headersAscii);
-    const payloadJson = partJson(payloadAscii, this._decoded);
+    const headersJson = part1 === this._headersPart.text ? null : partJson(part1, headersAscii);
+    const payloadJson = partJson(part2, payloadAscii, this._decoded);
 
     // Where the app's encoders write exactly the received texts, the re-encoding that the
     // signature is checked over is those very texts, and their bytes are at hand: the common
-    // case costs the platform's own JSON reader and writer and nothing else.
+    // case costs the platform's own JSON reader and a scan of the text that tells it would be
+    // written back alike; only what the scan cannot tell is written again to compare.
     const headers = headersJson === null ? this.headers : this._readHeaders(headersJson);
     const plain: unknown = JSON.parse(payloadJson);
     if (typeof plain !== 'object' || plain === null || Array.isArray(plain)) {
       throw new TypeError('A token part is not a JSON object');
     }
     const headersAsWritten = headersJson === null || encodeJson(headers) === headersJson;
-    if (headersAsWritten && JSON.stringify(plain) === payloadJson) {
-      this._check(signature, () => this._sign([signed]));
+    if (
+      headersAsWritten &&
+      (writesBackAs(payloadJson, plain) || JSON.stringify(plain) === payloadJson)
+    ) {
+      this._check(signature, () => this._digestOf(signed));
       return plain as JsonMap;
     }
     // Otherwise the members are read in arrival order and numbers as written, and the token
@@ -145,43 +185,54 @@ export class TokenProvider {
     return Headers.fromJson(toPlain(orderedObject(json)));
   }
 
-  private _sign(chunks: readonly Uint8Array[]): string {
+  /** The HMAC of `signed` under the client's key, in a working buffer. */
+  private _digestOf(signed: Uint8Array): Uint8Array {
     const mac = this._mac._cloneInto(this._work);
     this._work = mac;
-    for (const chunk of chunks) mac.update(chunk);
+    mac.update(signed);
     mac.digestInto(this._digest);
-    return bytesToHex(this._digest);
+    return this._digest;
   }
 
-  /** A part of a token in the making: its letters stay in a working buffer until signed. */
-  private _encodePart(json: string, scratch?: { json: Scratch; letters: Scratch }): Part {
-    let bytes: Uint8Array;
-    if (scratch === undefined) {
-      bytes = utf8Encoder.encode(json);
-    } else {
-      const buffer = scratch.json.take(3 * json.length);
-      bytes = buffer.subarray(0, utf8Encoder.encodeInto(json, buffer).written);
-    }
-    const ascii = encodeBase64Ascii(bytes, scratch?.letters.take(base64Length(bytes.length)));
-    return { text: asciiDecoder.decode(ascii), ascii };
+  /** The signature of `signed`: the hex of its HMAC. */
+  private _sign(signed: Uint8Array): string {
+    const digest = this._digestOf(signed);
+    let hex = '';
+    for (let i = 0; i < digest.length; i++) hex += HEX[digest[i]];
+    return hex;
   }
 
-  private _parts(token: Token): [Part, Part] {
+  /**
+   * The app's encoding of a token's headers and payload: the text before the signature, and
+   * its letters as bytes in a working buffer, ready to be signed in one piece.
+   */
+  private _signedText(token: Token): { text: string; signed: Uint8Array } {
     const headers =
       token.headers === this.headers
         ? this._headersPart
-        : this._encodePart(encodeJson(token.headers));
-    const payload = this._encodePart(encodeJson(token.payload), {
-      json: this._json,
-      letters: this._letters,
-    });
-    return [headers, payload];
+        : base64Part(utf8Encoder.encode(encodeJson(token.headers)));
+    const json = encodeJson(token.payload);
+    const jsonBuffer = this._json.take(3 * json.length);
+    const bytes = jsonBuffer.subarray(0, utf8Encoder.encodeInto(json, jsonBuffer).written);
+    const start = headers.ascii.length + 1;
+    const length = start + base64Length(bytes.length);
+    const signed = this._letters.take(length).subarray(0, length);
+    signed.set(headers.ascii);
+    signed[start - 1] = DOT;
+    const letters = signed.subarray(start);
+    let payload: string;
+    if (BASE64 === TABLE_BASE64) {
+      payload = asciiDecoder.decode(encodeBase64Ascii(bytes, letters));
+    } else {
+      payload = BASE64.encode(bytes);
+      utf8Encoder.encodeInto(payload, letters);
+    }
+    return { text: `${headers.text}.${payload}`, signed };
   }
 
   private _encode(token: Token): string {
-    const [part1, part2] = this._parts(token);
-    const signature = this._sign([part1.ascii, DOT, part2.ascii]);
-    return `${part1.text}.${part2.text}.${signature}`;
+    const { text, signed } = this._signedText(token);
+    return `${text}.${this._sign(signed)}`;
   }
 
   /**
@@ -189,19 +240,15 @@ export class TokenProvider {
    * its arrival order and number texts, so a reply the service wrote compactly re-encodes to
    * the very text it signed.
    */
-  private _createSignature(token: Token): string {
-    const [part1, part2] = this._parts(token);
-    return this._sign([part1.ascii, DOT, part2.ascii]);
+  private _createSignature(token: Token): Uint8Array {
+    return this._digestOf(this._signedText(token).signed);
   }
 
   private _checkSignature(token: Token): void {
     this._check(token.signature, () => this._createSignature(token));
   }
 
-  private _check(received: string, expected: () => string): void {
-    // The shape check keeps upper-case hex a failure; only then are the digits compared.
-    if (!SIGNATURE_SHAPE.test(received) || !constantTimeEqual(expected(), received)) {
-      throw new InvalidSignatureException();
-    }
+  private _check(received: string, expected: () => Uint8Array): void {
+    if (!signatureMatches(received, expected())) throw new InvalidSignatureException();
   }
 }

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import {
   createElement,
   useEffect,
@@ -8,6 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocalizations } from '../localization/localizations_context';
+import { afterFirstScreen } from './later';
+import { startToolkit } from './toolkit';
 
 /** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
 export interface LazyPage<P extends object> {
@@ -28,10 +29,40 @@ const CENTRED: CSSProperties = {
   padding: 32,
 };
 
+let spinner: ComponentType | null = null;
+let spinnerPending: Promise<ComponentType> | null = null;
+
+// The toolkit's spinner is not in the first download; by the time a page is awaited it is
+// mostly here already, and otherwise it comes with the toolkit.
+function loadSpinner(): Promise<ComponentType> {
+  spinnerPending ??= startToolkit()
+    .then(() => import('./page_spinner'))
+    .then((module) => (spinner = module.PageSpinner))
+    .catch((error: unknown) => {
+      spinnerPending = null;
+      throw error;
+    });
+  return spinnerPending;
+}
+
 function PageLoading() {
+  const [Spinner, setSpinner] = useState(() => spinner);
+  useEffect(() => {
+    if (Spinner !== null) return;
+    let mounted = true;
+    loadSpinner().then(
+      (loaded) => {
+        if (mounted) setSpinner(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Spinner]);
   return (
     <div style={CENTRED} role="status">
-      <IonSpinner name="circular" color="primary" />
+      {Spinner !== null && <Spinner />}
     </div>
   );
 }
@@ -65,17 +96,20 @@ export function lazyPage<P extends object, K extends string>(
   let pending: Promise<ComponentType<P>> | null = null;
 
   const fetchComponent = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (module) => {
-        component = module[name];
-        return module[name];
-      },
-      (error: unknown) => {
-        // Forgotten, so the next showing asks again.
-        pending = null;
-        throw error;
-      },
-    );
+    // The toolkit first: a page's components must meet its settings when they are defined.
+    pending ??= startToolkit()
+      .then(() => load())
+      .then(
+        (module) => {
+          component = module[name];
+          return module[name];
+        },
+        (error: unknown) => {
+          // Forgotten, so the next showing asks again.
+          pending = null;
+          throw error;
+        },
+      );
     return pending;
   };
 
@@ -109,4 +143,63 @@ export function lazyPage<P extends object, K extends string>(
   page.preload = () => fetchComponent().then(() => undefined);
   Object.defineProperty(page, 'loaded', { get: () => component !== null });
   return page;
+}
+
+/** A part of a page whose code comes after the first screen; nothing stands in for it. */
+export interface LazyPart<P extends object> {
+  (props: P): ReactNode;
+  /** Starts fetching the part's code now, not after the first screen. */
+  preload(): Promise<void>;
+  displayName?: string;
+}
+
+/**
+ * Puts a part that no first screen needs (a pull-to-refresh, say) behind a dynamic `import()`
+ * that waits for the first screen to be drawn: until its code is here, the page is drawn
+ * without it. A failed fetch is tried again when the part is next shown.
+ */
+export function lazyPart<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): LazyPart<P> {
+  let component: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchComponent = (): Promise<ComponentType<P>> => {
+    pending ??= startToolkit()
+      .then(() => load())
+      .then(
+        (module) => (component = module[name]),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+    return pending;
+  };
+
+  function Part(props: P) {
+    const [shown, setShown] = useState(() => component);
+    useEffect(() => {
+      if (shown !== null) return;
+      let mounted = true;
+      afterFirstScreen()
+        .then(fetchComponent)
+        .then(
+          (loaded) => {
+            if (mounted) setShown(() => loaded);
+          },
+          () => undefined,
+        );
+      return () => {
+        mounted = false;
+      };
+    }, [shown]);
+    return shown === null ? null : createElement(shown, props);
+  }
+
+  const part = Part as LazyPart<P>;
+  part.displayName = `lazyPart(${name})`;
+  part.preload = () => fetchComponent().then(() => undefined);
+  return part;
 }

@@ -286,12 +286,19 @@ describe('a dialog and the focus', () => {
   });
 
   it.each([
-    ['closes a dialog a tap outside would close', true, false],
-    ['keeps one a tap outside would not close', false, true],
-  ])('on Escape %s', async (_case, dismissible, stays) => {
+    ['closes a dialog a tap outside would close', true, ['page', 'page']],
+    ['keeps one a tap outside would not close', false, ['page', 'page', 'dialog']],
+  ])('on Escape %s, and nothing under it hears the key', async (_case, dismissible, kinds) => {
     const user = userEvent.setup();
-    openOver(<Labelled text="Menu" />, dismissible);
-    await user.keyboard('{Escape}');
-    expect(screen.queryByRole('dialog') !== null).toBe(stays);
+    const heard = vi.fn();
+    document.addEventListener('keydown', heard);
+    try {
+      const { stack } = openOver(<Labelled text="Menu" />, dismissible);
+      await user.keyboard('{Escape}');
+      expect(stack.routes.map((route) => route.kind)).toEqual(kinds);
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keydown', heard);
+    }
   });
 });

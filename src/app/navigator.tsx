@@ -209,8 +209,10 @@ function DialogRoute({
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // One Escape is one back: it goes no further, so nothing under the dialog takes it too.
     if (event.key === 'Escape' && !event.nativeEvent.isComposing) {
       event.preventDefault();
+      event.stopPropagation();
       stack.back();
       return;
     }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
+import { NotificationsClient } from '../notifications/client';
 import { Profile } from '../profile/pdo/profile';
 import { memoryPreferences } from '../platform/preferences';
 import { unavailableRemoteConfig } from '../platform/remote_config';
@@ -36,7 +37,7 @@ function deps(values: Record<string, string> = {}, overrides: Partial<StartUpDep
     },
     lockOrientation: async () => void order.push('orientation'),
     tokenStore: plainTokenStore,
-    push: pushFor({ firebase: null, localPushUrl: null }),
+    push: async () => pushFor({ firebase: null, localPushUrl: null }),
     ...overrides,
   };
   return { dependencies, preferences, order };
@@ -86,6 +87,19 @@ describe('startUp', () => {
     expect(services.apiClient.baseUrl).toBe('https://api.nuvela.example/');
     expect([...services.blocs.keys()]).toEqual([ApplicationBloc, NotificationsBloc, ProfileBloc]);
     expect((services.blocs.get(ApplicationBloc) as ApplicationBloc).locale.languageCode).toBe('ar');
+  });
+
+  it('makes the notifications client and its push channel only when it is asked for', async () => {
+    const push = pushFor({ firebase: null, localPushUrl: null });
+    const made = vi.fn(async () => push);
+    const { dependencies } = deps({}, { push: made });
+    const services = await startUp(dependencies);
+    // Nothing of either is fetched for the first screens.
+    expect(made).not.toHaveBeenCalled();
+    const client = await services.notificationsClient();
+    expect(client).toBeInstanceOf(NotificationsClient);
+    expect(client.pushMessaging).toBe(push);
+    expect(made).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the stored language', async () => {

@@ -6,9 +6,9 @@ import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Headers } from '../api/token';
 import { TokenProvider } from '../api/token_provider';
-import { NotificationsClient } from '../notifications/client';
+import type { NotificationsClientLoader } from '../notifications/provider';
 import type { HttpTransport } from '../platform/http';
-import { noPush, pushFor, type PushMessaging } from '../platform/push';
+import type { PushMessaging } from '../platform/push';
 import { lockPortraitUp } from '../platform/orientation';
 import {
   capacitorPreferences,
@@ -38,7 +38,8 @@ export interface StartUpDependencies {
   remoteConfig: RemoteConfigFactory;
   lockOrientation: () => Promise<void>;
   tokenStore: SecureTokenStore;
-  push: PushMessaging;
+  /** The push channel, made when the notifications client is: not before the first screens. */
+  push: () => Promise<PushMessaging>;
   transport?: HttpTransport;
 }
 
@@ -50,7 +51,7 @@ export function defaultStartUpDependencies(): StartUpDependencies {
     remoteConfig: remoteConfigFor(settings.firebase),
     lockOrientation: lockPortraitUp,
     tokenStore: tokenStoreForPlatform(),
-    push: pushFor(settings),
+    push: () => import('../platform/push').then(({ pushFor }) => pushFor(settings)),
   };
 }
 
@@ -65,7 +66,7 @@ export function fallbackStartUpDependencies(): StartUpDependencies {
     remoteConfig: unavailableRemoteConfig,
     lockOrientation: async () => undefined,
     tokenStore: plainTokenStore,
-    push: noPush,
+    push: () => import('../platform/push').then(({ noPush }) => noPush),
   };
 }
 
@@ -76,7 +77,8 @@ export interface AppServices {
   blocs: BlocMap;
   tokenProvider: TokenProvider;
   apiClient: APIClient;
-  notificationsClient: NotificationsClient;
+  /** Makes the one notifications client, once; its code waits until something needs it. */
+  notificationsClient: NotificationsClientLoader;
 }
 
 /** Everything before the first frame, in order, each step awaited. */
@@ -116,6 +118,12 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     baseUrl = null;
   }
   const apiClient = new APIClient(tokenProvider, { transport: deps.transport, baseUrl });
-  const notificationsClient = new NotificationsClient(deps.push);
+  const notificationsClient = async () => {
+    const [{ NotificationsClient }, push] = await Promise.all([
+      import('../notifications/client'),
+      deps.push(),
+    ]);
+    return new NotificationsClient(push);
+  };
   return { settings, blocs, tokenProvider, apiClient, notificationsClient };
 }

@@ -1,26 +1,21 @@
 import { act, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../../service/src/test/posts';
 import type { APIClient } from '../api/client';
+import { NotificationIntentService } from '../notifications/notification_intent_service';
 import { Profile } from '../profile/pdo/profile';
-import {
-  recordingClient,
-  startObservedService,
-  until,
-  type ObservedService,
-} from '../test/observed_service';
+import { observedServiceForFile, recordingClient, until } from '../test/observed_service';
 import { renderApp, type RenderedApp } from '../test/render_app';
 import type { JsonMap } from '../util/json';
-import { NotificationIntentService } from './notification_intent_service';
+import { QuestionView } from '../screens/questions/open_question';
 import { Redirector } from './redirector';
 
-let observed: ObservedService;
+const observed = await observedServiceForFile();
 
 beforeAll(async () => {
-  observed = await startObservedService();
+  // In the app its code comes once the first screen is drawn; here it is at hand from the start.
+  await QuestionView.preload();
 });
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
 
 function signedIn(username: string): Profile {
   const { id, token } = signIn(observed.local.service.db, username);

@@ -4,36 +4,17 @@
  */
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useAPIClient } from '../api/api_provider';
-import type { APIClient } from '../api/client';
-import { useNavigator } from '../app/navigator';
 import type { NavigationStack, RouteHandle } from '../app/navigation_stack';
-import { useBloc } from '../blocs/bloc_provider';
-import { ProfileBloc } from '../blocs/profile/profile_bloc';
+import { NotificationIntentService } from '../notifications/notification_intent_service';
 import { Profile } from '../profile/pdo/profile';
 import { Notifyuser } from '../screens/questions/notify_user';
 import { ProfileView } from '../screens/profile/profile_view';
 import { questionPage } from '../screens/questions/open_question';
 import { isJsonMap, type JsonMap } from '../util/json';
 import { member } from '../util/json_read';
-import { NotificationIntentService } from './notification_intent_service';
+import { providePageOpeners } from './page_openers';
+import type { RedirectorContext } from './redirector_context';
 import '../theme/questions.css';
-
-/** What `Redirector.goTo` takes from the view tree. */
-export interface RedirectorContext {
-  navigator: NavigationStack;
-  apiClient: APIClient | null;
-  profileBloc: ProfileBloc;
-}
-
-/** The objects of the view tree that `Redirector.goTo` needs, gathered by the calling view. */
-export function useRedirectorContext(): RedirectorContext {
-  return {
-    navigator: useNavigator(),
-    apiClient: useAPIClient(),
-    profileBloc: useBloc(ProfileBloc),
-  };
-}
 
 /** The profile view of any user. */
 export function profileViewPage(profile: Profile): ReactNode {
@@ -121,3 +102,6 @@ export class Redirector {
     stillWaiting();
   }
 }
+
+// The cards that open profiles come with the pages this module imports, so they find it here.
+providePageOpeners({ goTo: (request) => Redirector.goTo(request) });

@@ -66,7 +66,7 @@ describe('the placeholders that reach a notification body', () => {
   it('has a text in both languages for every {{key}} the app’s code writes', () => {
     // The table's own texts are checked beside the table.
     const written = placeholdersWritten(APP_SOURCES).filter(
-      ({ at }) => !at.startsWith('src/localization/nuvela_localizations.ts:'),
+      ({ at }) => !/^src\/localization\/texts_(?:en|ar)\.ts:/.test(at),
     );
     const missing = written.flatMap(({ at, key }) =>
       LANGUAGES.filter((l) => !hasText(l, key)).map((l) => `${at}: ${key} (${l})`),

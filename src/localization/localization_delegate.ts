@@ -6,7 +6,8 @@ export class NuvelaLocalizationDelegate {
     return locale.languageCode === 'en' || locale.languageCode === 'ar';
   }
 
-  // The table is built in, so there is nothing to wait for.
+  // The object itself waits for nothing: it looks its texts up when asked, in whichever
+  // language's texts have been fetched (see `loadLanguage`).
   load(locale: Locale): NuvelaLocalizations {
     return new NuvelaLocalizations(locale);
   }

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import {
   getPrefrences,
@@ -172,6 +172,49 @@ describe('NuvelaLocalizations', () => {
 
     expect(getPrefrences().getString('language')).toBe('en');
     expect(NuvelaLocalizations.getLocale()).toEqual({ languageCode: 'en' });
+  });
+});
+
+describe('the texts fetched one language at a time', () => {
+  /** The module as the app meets it: nothing fetched yet, on a device set to `language`. */
+  async function freshApp(language: string) {
+    vi.resetModules();
+    const preferences = await import('../storage/shared_preferences');
+    await preferences.initializePreferences(memoryPreferences({ language }));
+    return import('./nuvela_localizations');
+  }
+
+  afterEach(() => vi.resetModules());
+
+  it('fetches only the language asked for, and no other', async () => {
+    const texts = await freshApp('en');
+    expect(texts.isLanguageLoaded('en')).toBe(false);
+    await texts.loadLanguage('en');
+    expect(texts.isLanguageLoaded('en')).toBe(true);
+    expect(texts.isLanguageLoaded('ar')).toBe(false);
+    expect(texts.localizedValues.en.Home).toBe('Nuvela');
+    expect(() => texts.localizedValues.ar).toThrow(/not loaded/);
+    // A code with no texts of its own has nothing to wait for.
+    expect(texts.isLanguageLoaded('fr')).toBe(true);
+  });
+
+  it('answers in the language shown until a newly chosen one has come, then in that', async () => {
+    const texts = await freshApp('ar');
+    await texts.loadLanguage('ar');
+    const shown = new texts.NuvelaLocalizations({ languageCode: 'ar' });
+    const arrived = vi.fn();
+    texts.subscribeToTexts(arrived);
+    const version = texts.textsVersion();
+
+    texts.NuvelaLocalizations.setLanguage('en');
+    expect(shown.get('Home')).toBe(' الرئيسية ');
+    // Nothing to fall back to: no text rather than another language's.
+    expect(new texts.NuvelaLocalizations({ languageCode: 'en' }).get('Home')).toBeNull();
+
+    await texts.loadLanguage('en');
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(texts.textsVersion()).not.toBe(version);
+    expect(shown.get('Home')).toBe('Nuvela');
   });
 });
 

@@ -16,7 +16,7 @@ import {
 import type { APIClient } from '../api/client';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
-import { NotificationIntentService } from '../intent_service/notification_intent_service';
+import { NotificationIntentService } from './notification_intent_service';
 import { fetchTransport } from '../platform/http';
 import {
   localPush,

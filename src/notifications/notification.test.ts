@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotificationIntentService } from '../intent_service/notification_intent_service';
+import { NotificationIntentService } from './notification_intent_service';
 import type { JsonMap, JsonValue } from '../util/json';
 import { JsonReadError } from '../util/json_read';
 import { NotificationPriority, SingleTargetNotification } from './notification';

@@ -2,7 +2,7 @@
  * A notification addressed to one user. One JSON shape arrives in push messages and in the
  * service's notification lists; a slightly different one is sent to have the service push it.
  */
-import { NotificationIntentService } from '../intent_service/notification_intent_service';
+import { NotificationIntentService } from './notification_intent_service';
 import type { DateTime } from '../util/date_time';
 import type { JsonMap, JsonValue } from '../util/json';
 import { member, readDate, readObject, readText } from '../util/json_read';

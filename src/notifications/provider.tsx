@@ -1,23 +1,59 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { NotificationsClient } from './client';
 
-const _BlocProviderInherited = createContext<NotificationsClient | null>(null);
+/** Makes the client; its code and the push channel's are fetched only then. */
+export type NotificationsClientLoader = () => Promise<NotificationsClient>;
+
+interface Shared {
+  client: NotificationsClient | null;
+  start: () => Promise<NotificationsClient | null>;
+}
+
+const _BlocProviderInherited = createContext<Shared>({ client: null, start: async () => null });
 
 export interface NotificationsProviderProps {
-  client: NotificationsClient;
+  /** The client, or how to make it on the first `start`: until then the views below see none. */
+  client: NotificationsClient | NotificationsClientLoader;
   children?: ReactNode;
 }
 
-/** Hands the one notifications client down the tree. */
+/** Hands the one notifications client down the tree, once it is there. */
 export function NotificationsProvider({ client, children }: NotificationsProviderProps) {
-  // The client lives as long as the tree; dependents never need to redraw for it.
-  const [kept] = useState(client);
-  return <_BlocProviderInherited.Provider value={kept}>{children}</_BlocProviderInherited.Provider>;
+  // The client lives as long as the tree; dependents redraw once, when it comes.
+  const [source] = useState(() => client);
+  const [ready, setReady] = useState(() => (typeof source === 'function' ? null : source));
+  const [start] = useState(() => {
+    let pending: Promise<NotificationsClient | null> | null = null;
+    return (): Promise<NotificationsClient | null> => {
+      if (typeof source !== 'function') return Promise.resolve(source);
+      pending ??= source().then(
+        (made) => {
+          setReady(made);
+          return made;
+        },
+        () => {
+          // Asked again by the next start; meanwhile the views go on without one.
+          pending = null;
+          return null;
+        },
+      );
+      return pending;
+    };
+  });
+  const shared = useMemo(() => ({ client: ready, start }), [ready, start]);
+  return (
+    <_BlocProviderInherited.Provider value={shared}>{children}</_BlocProviderInherited.Provider>
+  );
 }
 
-/** The client of the nearest `NotificationsProvider`, or null when there is none. */
+/** The client of the nearest `NotificationsProvider`; null without one or until it is made. */
 export function useNotificationsClient(): NotificationsClient | null {
-  return useContext(_BlocProviderInherited);
+  return useContext(_BlocProviderInherited).client;
+}
+
+/** Makes the nearest provider's client if it is not made yet, and gives it (null on failure). */
+export function useStartNotificationsClient(): () => Promise<NotificationsClient | null> {
+  return useContext(_BlocProviderInherited).start;
 }
 
 NotificationsProvider.of = useNotificationsClient;

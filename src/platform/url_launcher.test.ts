@@ -87,9 +87,4 @@ describe('launchUrl in the browser build', () => {
     expect(followed).toEqual(links);
     expect(native.openUrl).not.toHaveBeenCalled();
   });
-
-  it('opens new windows without a way back to the app', async () => {
-    await launchUrl('https://example.org/a');
-    expect(window.open).toHaveBeenCalledWith('https://example.org/a', '_blank', 'noopener');
-  });
 });

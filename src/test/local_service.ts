@@ -46,6 +46,8 @@ export async function startLocalService(
     }),
     routes: options.routes,
     log: () => undefined,
+    // Tests sign up and post from one address far faster than anyone.
+    writeThrottle: null,
   });
   const { url } = await service.listen(0, '127.0.0.1');
   return {

@@ -1,8 +1,9 @@
+import { afterAll, beforeEach } from 'vitest';
 import { serviceRoutes } from '../../service/src/routes';
 import type { PostHandler, RouteTable } from '../../service/src/routes/types';
 import type { APIClient } from '../api/client';
 import type { JsonMap } from '../util/json';
-import { startLocalService, type LocalService } from './local_service';
+import { freshPreferences, startLocalService, type LocalService } from './local_service';
 
 export interface SeenRequest {
   path: string;
@@ -31,6 +32,23 @@ export interface ObservedService {
   /** Forgets what was seen, lets every held request go and drops every forged reply. */
   reset(): void;
   close(): Promise<void>;
+}
+
+/**
+ * The observed service of one test file: started as the file is read, closed once its tests are
+ * done, with nothing seen, held or forged when each test starts, and, when asked, the
+ * preferences of a first start.
+ */
+export async function observedServiceForFile(
+  options: { freshPreferences?: boolean } = {},
+): Promise<ObservedService> {
+  const observed = await startObservedService();
+  afterAll(() => observed.close());
+  beforeEach(async () => {
+    observed.reset();
+    if (options.freshPreferences) await freshPreferences();
+  });
+  return observed;
 }
 
 export async function startObservedService(

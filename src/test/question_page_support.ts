@@ -12,6 +12,7 @@ import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { NotificationsClient } from '../notifications/client';
 import type { PushMessaging } from '../platform/push';
 import { Profile } from '../profile/pdo/profile';
+import type { Question } from '../question/pdo/question';
 import { Notifyuser } from '../screens/questions/notify_user';
 import type {
   EditFormOptions,
@@ -20,7 +21,6 @@ import type {
   PageTitleKey,
   PostUi,
 } from '../screens/questions/post_rules';
-import type { Question } from '../screens/questions/question';
 
 /** A phone signed in as a seeded account, with the names and approval the service keeps. */
 export function accountProfile(db: Db, username: string): Profile {

@@ -19,6 +19,9 @@ import type { NotificationsClient } from '../notifications/client';
 import { NotificationsProvider } from '../notifications/provider';
 import type { Profile } from '../profile/pdo/profile';
 import { freshPreferences } from './local_service';
+// The page openers, as the home shell has them in place before any card is shown.
+import '../intent_service/redirector';
+import '../screens/questions/open_question';
 
 export interface RenderedApp extends RenderResult {
   stack: NavigationStack;

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { loadLanguage } from '../localization/nuvela_localizations';
 
 class NoopObserver {
   observe() {}
@@ -17,4 +18,6 @@ g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
 
 setupIonicReact({ mode: 'md' });
+// The app fetches one language's texts at a time; tests read both from the start.
+await Promise.all([loadLanguage('en'), loadLanguage('ar')]);
 afterEach(() => cleanup());

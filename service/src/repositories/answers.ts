@@ -31,7 +31,12 @@ export function listAnswers(
         WHERE a.question_id = @questionId
         ORDER BY a.created, a.rowid
         LIMIT @limit OFFSET @offset`,
-  ).all({ viewer, questionId, limit: page.limit, offset: page.offset }) as AnswerRow[];
+  ).all({
+    viewer: viewer?.id ?? null,
+    questionId,
+    limit: page.limit,
+    offset: page.offset,
+  }) as AnswerRow[];
 }
 
 /** What the rights over an answer are decided by. */

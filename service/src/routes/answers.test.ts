@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../config';
-import type { Db } from '../db';
+import { HIDDEN_ASKER_ID } from '../ids';
 import type { JsonObject, JsonValue } from '../json';
 import { findProfile, issueAccessToken, revokeAccessToken } from '../repositories/profiles';
 import { BIG_QUESTION, SEED_USERNAMES, seedBigQuestion } from '../seed';
-import { startService, testConfig, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile, startService, SUCCEED, testConfig } from '../test/helpers';
 import {
   actingAs,
   addAnswer,
@@ -18,15 +18,9 @@ import {
 } from '../test/posts';
 import { ANSWER_PAGE_SIZE, MAX_ANSWER_LENGTH, REPLYS_PER_ANSWER } from './answers';
 
-let running: RunningService;
-let db: Db;
-let doctor: SignedIn;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-  doctor = signIn(db, SEED_USERNAMES.doctor);
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
+const doctor = signIn(db, SEED_USERNAMES.doctor);
 
 let serial = 0;
 const person = () => newAccount(db, { doctor: false, username: `reader${++serial}` });
@@ -38,9 +32,6 @@ const newDoctor = (approved = true) =>
     familyName: 'Omar',
     approved,
   });
-
-const REFUSED = { message_type: 'error' };
-const SUCCEED = { message: 'succeed' };
 
 /** A token that no longer opens its account, with the id it was issued for. */
 function revoked(who: SignedIn): JsonObject {
@@ -102,7 +93,6 @@ describe('answers/getanswer', () => {
     [30, 23, 23],
     [7, 7, 17],
   ])('at index %i gives the answers from %i up to %i, oldest first', async (index, from, to) => {
-    expect(ANSWER_PAGE_SIZE).toBe(10);
     expect(ids((await answersPage(questionId, index)).result as JsonObject[])).toEqual(
       answers.slice(from, to),
     );
@@ -183,17 +173,24 @@ describe('answers/getanswer', () => {
     const own = addAnswer(db, anonymous, asker.id);
     addComment(db, { answerId: own }, asker.id);
     addComment(db, { answerId: own }, doctor.id);
-    const [record] = await answersOf(anonymous);
-    expect(record).toMatchObject({ userName: '{{anony}}', user_id: asker.id });
-    expect(
-      ((record as JsonObject).replys as JsonObject[]).map((reply) => [
-        reply.userName,
-        reply.user_id,
-      ]),
-    ).toEqual([
-      ['{{anony}}', asker.id],
-      ['Amal Haddad', doctor.id],
-    ]);
+    // Only the asker learns whose posts they are; the name stays hidden even from them.
+    for (const [viewer, shownId] of [
+      [undefined, HIDDEN_ASKER_ID],
+      [person(), HIDDEN_ASKER_ID],
+      [asker, asker.id],
+    ] as const) {
+      const [record] = await answersOf(anonymous, viewer);
+      expect(record).toMatchObject({ userName: '{{anony}}', user_id: shownId });
+      expect(
+        ((record as JsonObject).replys as JsonObject[]).map((reply) => [
+          reply.userName,
+          reply.user_id,
+        ]),
+      ).toEqual([
+        ['{{anony}}', shownId],
+        ['Amal Haddad', doctor.id],
+      ]);
+    }
   });
 
   it('keeps a doctors-only question’s answers to doctors and its asker', async () => {
@@ -201,7 +198,8 @@ describe('answers/getanswer', () => {
     const hidden = addQuestion(db, asker.id, { doctorsOnly: true });
     const answerId = addAnswer(db, hidden, doctor.id);
     expect(ids(await answersOf(hidden, asker))).toEqual([answerId]);
-    expect(ids(await answersOf(hidden, newDoctor(false)))).toEqual([answerId]);
+    expect(ids(await answersOf(hidden, newDoctor()))).toEqual([answerId]);
+    expect(await answersOf(hidden, newDoctor(false))).toEqual([]);
     expect(await answersOf(hidden, person())).toEqual([]);
     expect(await answersOf(hidden)).toEqual([]);
   });

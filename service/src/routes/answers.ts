@@ -1,5 +1,5 @@
-import { isDoctorId } from '../ids';
 import type { JsonObject } from '../json';
+import { viewerRights } from '../profile_record';
 import { answerRecord, replyRecord, type CommentRow } from '../question_record';
 import {
   deleteAnswer,
@@ -10,7 +10,7 @@ import {
 } from '../repositories/answers';
 import { firstCommentsOf } from '../repositories/comments';
 import { findProfile } from '../repositories/profiles';
-import { findQuestion } from '../repositories/questions';
+import { findQuestion, mayReadQuestion } from '../repositories/questions';
 import {
   actingUser,
   optionalId,
@@ -50,11 +50,12 @@ function getAnswers({ db, payload }: PostContext): JsonObject {
   );
   // The anonymous asker stays unnamed beside their own answers and comments too.
   const hidden = (userId: string) => question.isAnonymous === 1 && userId === question.userId;
-  const reply = (row: CommentRow) => replyRecord(row, { authorHidden: hidden(row.userId) });
+  const reply = (row: CommentRow) => replyRecord(row, { authorHidden: hidden(row.userId), viewer });
   return {
     result: rows.map((row) =>
       answerRecord(row, {
         authorHidden: hidden(row.userId),
+        viewer,
         replies: (replies.get(row.id) ?? []).map(reply),
       }),
     ),
@@ -66,9 +67,10 @@ function create({ db, payload }: PostContext): JsonObject {
   const questionId = requiredId(payload, 'q_id');
   const body = requiredText(payload, 'answer', MAX_ANSWER_LENGTH).trim();
   const authorId = actingUser(db, payload);
-  const author = authorId === null ? null : findProfile(db, authorId);
-  if (author === null || !isDoctorId(author.id) || author.isApproved !== 1) return refusal();
-  if (findQuestion(db, questionId, author.id) === null) return refusal();
+  const profile = authorId === null ? null : findProfile(db, authorId);
+  const author = profile === null ? null : viewerRights(profile);
+  if (author?.approvedDoctor !== true) return refusal();
+  if (!mayReadQuestion(db, questionId, author)) return refusal();
   const id = insertAnswer(db, { questionId, authorId: author.id, body });
   return id === null ? refusal() : { ...SUCCEED, id };
 }

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { timestamp, type Db } from '../db';
-import { newId } from '../ids';
+import { describe, expect, it } from 'vitest';
+import { timestamp } from '../db';
+import { HIDDEN_ASKER_ID, newId } from '../ids';
 import type { JsonObject, JsonValue } from '../json';
 import { revokeAccessToken } from '../repositories/profiles';
 import { SEED_USERNAMES } from '../seed';
-import { startService, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile, SUCCEED } from '../test/helpers';
 import {
   actingAs,
   addAnswer,
@@ -17,15 +17,9 @@ import {
 } from '../test/posts';
 import { COMMENT_PAGE_SIZE, MAX_COMMENT_LENGTH } from './comments';
 
-let running: RunningService;
-let db: Db;
-let doctor: SignedIn;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-  doctor = signIn(db, SEED_USERNAMES.doctor);
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
+const doctor = signIn(db, SEED_USERNAMES.doctor);
 
 let serial = 0;
 const person = () => {
@@ -33,11 +27,14 @@ const person = () => {
   return { ...newAccount(db, { doctor: false, username }), username };
 };
 
-const REFUSED = { message_type: 'error' };
-const SUCCEED = { message: 'succeed' };
-
-const commentsOf = async (postId: string, index = 0) =>
-  (await running.post('comments/getcomment', { answer_id: postId, index })).result as JsonObject[];
+const commentsOf = async (postId: string, index = 0, viewer?: SignedIn) =>
+  (
+    await running.post('comments/getcomment', {
+      answer_id: postId,
+      index,
+      ...(viewer === undefined ? {} : actingAs(viewer)),
+    })
+  ).result as JsonObject[];
 
 const ids = (records: JsonObject[]) => records.map((record) => record.id);
 
@@ -130,11 +127,18 @@ describe('comments/getcomment', () => {
     commentMany({ questionId }, [asker.id, other.id]);
     commentMany({ answerId }, [asker.id]);
     const names = (records: JsonObject[]) => records.map((r) => [r.userName, r.user_id]);
-    expect(names(await commentsOf(questionId))).toEqual([
-      ['{{anony}}', asker.id],
-      [other.username, other.id],
-    ]);
-    expect(names(await commentsOf(answerId))).toEqual([['{{anony}}', asker.id]]);
+    // Only the asker learns whose comments they are; the name stays hidden even from them.
+    for (const [viewer, shownId] of [
+      [undefined, HIDDEN_ASKER_ID],
+      [other, HIDDEN_ASKER_ID],
+      [asker, asker.id],
+    ] as const) {
+      expect(names(await commentsOf(questionId, 0, viewer))).toEqual([
+        ['{{anony}}', shownId],
+        [other.username, other.id],
+      ]);
+      expect(names(await commentsOf(answerId, 0, viewer))).toEqual([['{{anony}}', shownId]]);
+    }
   });
 
   it('gives an empty list for a post that does not exist', async () => {
@@ -187,11 +191,36 @@ describe('comments/create', () => {
     expect(await comment(actingAs(person()), questionId, 'Let me in')).toEqual(REFUSED);
     expect(await comment(actingAs(asker), questionId, 'From the asker')).toMatchObject(SUCCEED);
     expect(await comment(actingAs(doctor), questionId, 'From a doctor')).toMatchObject(SUCCEED);
-    expect((await commentsOf(questionId)).map((c) => c.comment)).toEqual([
+    expect((await commentsOf(questionId, 0, asker)).map((c) => c.comment)).toEqual([
       'From the asker',
       'From a doctor',
     ]);
   });
+
+  it.each<[string, boolean, 'question' | 'answer', JsonObject]>([
+    ['an anonymous asker', true, 'question', SUCCEED],
+    ['an anonymous asker who answered there', true, 'answer', SUCCEED],
+    ['nobody on a question that is not anonymous', false, 'question', REFUSED],
+  ])(
+    'lets a commenter who knows only the stand-in id notify %s',
+    async (_name, anonymous, on, outcome) => {
+      const asker = newAccount(db, { doctor: true, username: `anonymous${++serial}` });
+      const questionId = addQuestion(db, asker.id, { anonymous });
+      const postId = on === 'question' ? questionId : addAnswer(db, questionId, asker.id);
+      const commenter = person();
+      await comment(actingAs(commenter), postId, 'A comment');
+      const template = on === 'question' ? 'commentQnotify' : 'commentAnotify';
+      const reply = await running.post('notifications/notify.php', {
+        notification: writtenNotification(HIDDEN_ASKER_ID, questionId, ` x {{${template}}}`),
+        ...actingAs(commenter),
+      });
+      expect(reply).toEqual(outcome);
+      const stored = db
+        .prepare('SELECT target_id AS target FROM notifications WHERE intent_target = ?')
+        .all(questionId);
+      expect(stored).toEqual(outcome === SUCCEED ? [{ target: asker.id }] : []);
+    },
+  );
 
   it.each<[string, 'commentQnotify' | 'commentAnotify']>([
     ['the asker of a commented question', 'commentQnotify'],

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../json';
+import { provenViewer } from '../profile_record';
 import { replyRecord } from '../question_record';
 import {
   deleteComment,
@@ -7,8 +8,16 @@ import {
   listComments,
   updateComment,
 } from '../repositories/comments';
-import { findQuestion } from '../repositories/questions';
-import { actingUser, requiredId, requiredIndex, requiredText, strict, SUCCEED } from './questions';
+import { mayReadQuestion } from '../repositories/questions';
+import {
+  actingUser,
+  readViewer,
+  requiredId,
+  requiredIndex,
+  requiredText,
+  strict,
+  SUCCEED,
+} from './questions';
 import { refusal, type PostContext, type RouteModule } from './types';
 
 /**
@@ -20,16 +29,23 @@ export const COMMENT_PAGE_SIZE = 1000;
 /** The longest comment taken, in UTF-16 units. */
 export const MAX_COMMENT_LENGTH = 1000;
 
-/** The comments of a question or of an answer ("answer_id" names either) from "index" on. */
+/**
+ * The comments of a question or of an answer ("answer_id" names either) from "index" on, for a
+ * viewer who may read the question.
+ */
 function getComments({ db, payload }: PostContext): JsonObject {
   const postId = requiredId(payload, 'answer_id');
   const offset = requiredIndex(payload, 'index');
+  const viewer = readViewer(db, payload, 'User_ids');
   const post = findCommentedPost(db, postId);
-  if (post === null) return { result: [] };
+  if (post === null || !mayReadQuestion(db, post.questionId, viewer)) return { result: [] };
   const rows = listComments(db, post, { offset, limit: COMMENT_PAGE_SIZE });
   return {
     result: rows.map((row) =>
-      replyRecord(row, { authorHidden: post.askerHidden && row.userId === post.askerId }),
+      replyRecord(row, {
+        authorHidden: post.askerHidden && row.userId === post.askerId,
+        viewer,
+      }),
     ),
   };
 }
@@ -41,7 +57,9 @@ function create({ db, payload }: PostContext): JsonObject {
   const authorId = actingUser(db, payload);
   if (authorId === null) return refusal();
   const post = findCommentedPost(db, postId);
-  if (post === null || findQuestion(db, post.questionId, authorId) === null) return refusal();
+  if (post === null || !mayReadQuestion(db, post.questionId, provenViewer(db, authorId))) {
+    return refusal();
+  }
   const id = insertComment(db, { post, authorId, body });
   return { ...SUCCEED, id };
 }

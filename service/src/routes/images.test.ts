@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertPicture } from '../repositories/pictures';
 import { findProfileByUsername } from '../repositories/profiles';
-import { startService, type RunningService } from '../test/helpers';
+import { serviceForFile } from '../test/helpers';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
-let running: RunningService;
+const running = await serviceForFile();
 let doctorId: string;
 let attachmentId: string;
 
-beforeAll(async () => {
-  running = await startService();
+beforeAll(() => {
   const { db } = running.service;
   doctorId = findProfileByUsername(db, 'doctor')?.id ?? '';
   const question = db
-    .prepare('SELECT id, current_edit_id AS editId FROM questions LIMIT 1')
+    .prepare('SELECT id, current_edit_id AS editId FROM questions WHERE is_doctor_only = 0 LIMIT 1')
     .get() as {
     id: string;
     editId: string;
@@ -30,7 +29,6 @@ beforeAll(async () => {
     insertPicture(db, { mediaType: 'image/png', bytes: PNG }),
   );
 });
-afterAll(() => running.service.close());
 
 describe('image downloads', () => {
   it.each([

@@ -1,10 +1,16 @@
+import type { Db } from '../db';
+import { provenViewer, type Viewer } from '../profile_record';
 import {
   attachmentImage,
   avatarImage,
   sectionIcon,
   type StoredImage,
 } from '../repositories/pictures';
+import { hasAccessToken } from '../repositories/profiles';
+import { attachmentQuestionId, mayReadQuestion } from '../repositories/questions';
 import type { BinaryReply, GetContext, RouteModule } from './types';
+
+const MAX_TOKEN_LENGTH = 512;
 
 function image(stored: StoredImage | null, cacheControl: string): BinaryReply | null {
   return stored === null ? null : { ...stored, cacheControl };
@@ -13,6 +19,23 @@ function image(stored: StoredImage | null, cacheControl: string): BinaryReply | 
 function id(query: URLSearchParams, key: string): string | null {
   const value = query.get(key);
   return value === null || value === '' ? null : value;
+}
+
+/** The viewer an address names by "User_ids", when its "accessToken" proves it; else nobody. */
+function addressViewer(db: Db, query: URLSearchParams): Viewer {
+  const viewerId = id(query, 'User_ids');
+  const token = id(query, 'accessToken');
+  if (viewerId === null || token === null || token.length > MAX_TOKEN_LENGTH) return null;
+  return hasAccessToken(db, viewerId, token) ? provenViewer(db, viewerId) : null;
+}
+
+/** An attached image, for a viewer who may read its question. */
+function attachment({ db, query }: GetContext, attachmentId: string): StoredImage | null {
+  const questionId = attachmentQuestionId(db, attachmentId);
+  if (questionId === null || !mayReadQuestion(db, questionId, addressViewer(db, query))) {
+    return null;
+  }
+  return attachmentImage(db, attachmentId);
 }
 
 function lookUp(
@@ -33,11 +56,8 @@ export const imageRoutes: RouteModule = {
       ({ db }, value) => sectionIcon(db, value),
       'public, max-age=86400',
     ),
-    'questions/downloaddata.php': lookUp(
-      'id',
-      ({ db }, value) => attachmentImage(db, value),
-      'public, max-age=86400',
-    ),
+    // Private: whether the image may be seen depends on who asks, and can change.
+    'questions/downloaddata.php': lookUp('id', attachment, 'private, max-age=86400'),
     // Pictures are shown to anyone who sees the name, so the owner's token is not asked for;
     // it would only leak other users' tokens into addresses.
     'profiles/download_avatar.php': lookUp(

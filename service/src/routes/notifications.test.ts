@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { parseWireDate } from '../notification_record';
 import { insertNotification } from '../repositories/notifications';
 import { SEED_USERNAMES } from '../seed';
-import { startService, type RunningService } from '../test/helpers';
+import { serviceForFile, startService } from '../test/helpers';
 import {
   addAnswer,
   addComment,
@@ -16,13 +15,8 @@ import {
   writtenNotification,
 } from '../test/posts';
 
-let running: RunningService;
-let db: Db;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
 
 let serial = 0;
 const account = (doctor: boolean, firstName?: string, familyName?: string) =>

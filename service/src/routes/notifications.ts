@@ -1,5 +1,5 @@
 import { timestamp, type Db } from '../db';
-import { isDoctorId } from '../ids';
+import { HIDDEN_ASKER_ID, isDoctorId } from '../ids';
 import {
   assertWireSafe,
   integerField,
@@ -183,15 +183,17 @@ function notify(db: Db, payload: JsonObject): JsonObject {
   const shown = sent.notification;
   if (!isJsonObject(data) || !isJsonObject(shown)) return refusal();
   if (data.intent_service !== 1 && data.intent_service !== '1') return refusal();
-  const targetId = textField(data, 'target');
+  const sentTarget = textField(data, 'target');
   const questionId = textField(data, 'intent_target');
   const template = templateOf(textField(shown, 'body'));
-  if (targetId === null || questionId === null || template === null) return refusal();
+  if (sentTarget === null || questionId === null || template === null) return refusal();
   const question = questionFacts(db, questionId);
+  if (question === null) return refusal();
+  // Phones other than the asker's know an anonymous asker by the stand-in id alone.
+  const targetId =
+    sentTarget === HIDDEN_ASKER_ID && question.isAnonymous === 1 ? question.askerId : sentTarget;
   const sender = findProfile(db, senderId);
-  if (question === null || sender === null || findProfile(db, targetId) === null) {
-    return refusal();
-  }
+  if (sender === null || findProfile(db, targetId) === null) return refusal();
 
   const askerHidden = senderId === question.askerId && question.isAnonymous === 1;
   const body = ` ${askerHidden ? ANONYMOUS_NAME : displayName(sender)} {{${template}}}`;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { WITHHELD_DATE } from '../profile_record';
 import { insertPicture } from '../repositories/pictures';
@@ -8,10 +8,10 @@ import {
   issueAccessToken,
   revokeAccessToken,
 } from '../repositories/profiles';
-import { startService, type RunningService } from '../test/helpers';
+import { serviceForFile } from '../test/helpers';
 import { CODE_NO_SUCH_PROFILE, CODE_TOKEN_REVOKED } from './profiles';
 
-let running: RunningService;
+const running = await serviceForFile();
 let doctor: { id: string; token: string };
 let newDoctor: { id: string; token: string };
 let user: { id: string; token: string };
@@ -24,8 +24,7 @@ function account(username: string) {
   return { id: profile.id, token: issueAccessToken(running.service.db, profile.id) };
 }
 
-beforeAll(async () => {
-  running = await startService();
+beforeAll(() => {
   const { db } = running.service;
   doctor = account('doctor');
   newDoctor = account('newdoctor');
@@ -58,7 +57,6 @@ beforeAll(async () => {
   });
   subject = { id: subjectId, token: issueAccessToken(db, subjectId) };
 });
-afterAll(() => running.service.close());
 
 const get = (payload: JsonObject) => running.post('profiles/get.php', payload);
 
@@ -195,7 +193,7 @@ describe('profiles/get.php, another user’s profile', () => {
     [
       'a doctor not yet approved',
       () => ({ viewerId: newDoctor.id, accessToken: newDoctor.token }),
-      FOR_DOCTORS,
+      PUBLIC_ONLY,
     ],
     ['a user', () => ({ viewerId: user.id, accessToken: user.token }), PUBLIC_ONLY],
     ['nobody', () => ({}), PUBLIC_ONLY],

@@ -1,5 +1,5 @@
 import { textField, type JsonObject } from '../json';
-import { profileRecord, type Viewer } from '../profile_record';
+import { profileRecord } from '../profile_record';
 import type { Db } from '../db';
 import { findProfile, hasAccessToken } from '../repositories/profiles';
 import { refusal, type RouteModule } from './types';
@@ -12,8 +12,8 @@ export const CODE_TOKEN_REVOKED = 3776728;
 /** The stored profile no longer exists: the phone signs out. */
 export const CODE_NO_SUCH_PROFILE = 37767252;
 
-/** The viewer named by "viewerId" and proven by "accessToken"; anyone else is anonymous. */
-export function viewerOf(db: Db, payload: JsonObject, idKey = 'viewerId'): Viewer {
+/** The id named by "viewerId" and proven by "accessToken"; null for anyone else. */
+export function viewerOf(db: Db, payload: JsonObject, idKey = 'viewerId'): string | null {
   const viewerId = textField(payload, idKey);
   const token = textField(payload, 'accessToken');
   if (viewerId === null || token === null) return null;

@@ -1,31 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { revokeAccessToken } from '../repositories/profiles';
 import { UPLOADS } from '../server';
-import { readReplyAsApp, requestToken, startService, type RunningService } from '../test/helpers';
-import { addAttachment, addQuestion, addSection, newAccount, type SignedIn } from '../test/posts';
+import { readReplyAsApp, REFUSED, requestToken, serviceForFile } from '../test/helpers';
+import {
+  actingAs,
+  addAttachment,
+  addQuestion,
+  addSection,
+  newAccount,
+  type SignedIn,
+} from '../test/posts';
+import {
+  badPictures,
+  cameraPicture,
+  hasGpsDirectory,
+  meanColour,
+  PLACE,
+  plainPicture,
+} from '../test/pictures';
 import { MULTIPART_HEADERS, multipartBody, rawPost, type RawPart } from '../test/raw_http';
 import { isPlainFileName } from './question_posts';
 
-let running: RunningService;
-let db: Db;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
 
-const REFUSED = { message_type: 'error' };
 const RULE = UPLOADS['questions/insert.php']!;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('a small png'),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a small jpeg')]);
-const GIF = Buffer.from('GIF89a and the rest');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+const PNG = await plainPicture('png', 40, 30);
+const JPEG = await plainPicture('jpeg', 40, 30);
+const GIF = await plainPicture('gif', 40, 30);
+const WEBP = await plainPicture('webp', 40, 30);
+const BAD_PICTURES = await badPictures();
 
 let serial = 0;
 const person = (doctor = false) => newAccount(db, { doctor, username: `poster${++serial}` });
@@ -129,9 +136,52 @@ describe('questions/insert.php', () => {
       q_id: listed!.current_edit_id as string,
     });
     const items = data.result as JsonObject[];
-    expect(items.map((item) => item.size)).toEqual([String(PNG.length), String(JPEG.length)]);
-    expect(await downloaded(items[0]!.id as string)).toEqual(PNG);
-    expect(await downloaded(items[1]!.id as string)).toEqual(JPEG);
+    const pictures = await Promise.all(items.map((item) => downloaded(item.id as string)));
+    expect(items.map((item) => item.size)).toEqual(pictures.map((bytes) => String(bytes.length)));
+    const shapes = await Promise.all(pictures.map((bytes) => sharp(bytes).metadata()));
+    expect(shapes).toMatchObject([
+      { format: 'png', width: 40, height: 30 },
+      { format: 'jpeg', width: 40, height: 30 },
+    ]);
+  });
+
+  it("serves a camera's photo upright and without its GPS position or other metadata, and a large picture scaled down", async () => {
+    const asker = person();
+    const photo = await cameraPicture('jpeg', { width: 300, height: 200, orientation: 6 });
+    expect(hasGpsDirectory((await sharp(photo).metadata()).exif)).toBe(true);
+    const reply = await upload(asked(asker, {}, 2), [
+      picture(1, photo, 'IMG_20240101_0930.jpg'),
+      picture(2, await plainPicture('png', 5000, 2500)),
+    ]);
+    expect(reply.payload.message).toBe('succeed');
+    const editId = (
+      db
+        .prepare('SELECT current_edit_id AS id FROM questions WHERE id = ?')
+        .get(reply.payload.id) as {
+        id: string;
+      }
+    ).id;
+    const data = await running.post('questions/getquestiondata', { q_id: editId });
+    const [served, large] = await Promise.all(
+      (data.result as JsonObject[]).map((item) => downloaded(item.id as string)),
+    );
+
+    const metadata = await sharp(served).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
+    for (const key of ['exif', 'icc', 'xmp', 'orientation']) {
+      expect(metadata, key).not.toHaveProperty(key);
+    }
+    expect(served!.includes(PLACE)).toBe(false);
+    // The stored left half, red, is the top once upright.
+    const top = await meanColour(served!, { left: 0, top: 0, width: 200, height: 100 });
+    expect(top[0]).toBeGreaterThan(150);
+    expect(top[2]).toBeLessThan(60);
+
+    expect(await sharp(large).metadata()).toMatchObject({
+      format: 'png',
+      width: 4096,
+      height: 2048,
+    });
   });
 
   it('keeps the same picture sent twice as two attachments', async () => {
@@ -176,11 +226,12 @@ describe('questions/insert.php', () => {
   });
 
   const asker = () => person();
-  it.each<[string, (who: SignedIn) => { payload: JsonObject; files: RawPart[] }, number]>([
-    ['a file that is not an image', (who) => withFiles(who, [Buffer.from('plain text')]), 200],
+  type Refused = [string, (who: SignedIn) => { payload: JsonObject; files: RawPart[] }, number];
+  it.each<Refused>([
+    ...BAD_PICTURES.map(([name, bytes]): Refused => [name, (who) => withFiles(who, [bytes]), 200]),
     [
-      'an SVG picture',
-      (who) => withFiles(who, [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')]),
+      'a good picture beside a bad one',
+      (who) => withFiles(who, [PNG, BAD_PICTURES[0]![1], JPEG]),
       200,
     ],
     ['a file one byte over the cap', (who) => withFiles(who, [RULE.maxFileBytes + 1]), 413],
@@ -211,6 +262,16 @@ describe('questions/insert.php', () => {
     [
       'a "filescount" short of the files',
       (who) => ({ payload: asked(who, {}, 1), files: [picture(1, PNG), picture(2, PNG)] }),
+      200,
+    ],
+    [
+      'a "filescount" above the files',
+      (who) => ({ payload: asked(who, {}, 2), files: [picture(1, PNG)] }),
+      200,
+    ],
+    [
+      'a "filescount" of one with no file',
+      (who) => ({ payload: asked(who, {}, 1), files: [] }),
       200,
     ],
     [
@@ -267,9 +328,12 @@ describe('questions/insert.php', () => {
     const who = asker();
     const { payload, files } = build(who);
     const before = stored(who);
+    const logged = running.logged.length;
     const reply = await upload(payload, files);
     expect(reply).toEqual({ status, payload: REFUSED });
     expect(stored(who)).toEqual(before);
+    // Refused for what was sent, not because the service broke on it.
+    expect(running.logged.slice(logged).filter((line) => line.startsWith('failed'))).toEqual([]);
   });
 
   function withFiles(who: SignedIn, files: (Buffer | number)[], fileName?: string) {
@@ -370,7 +434,10 @@ describe('questions/update.php', () => {
       editId: question.editId,
       hasData: 1,
     });
-    const data = await running.post('questions/getquestiondata', { q_id: question.editId });
+    const data = await running.post('questions/getquestiondata', {
+      q_id: question.editId,
+      ...actingAs(asker),
+    });
     expect(data.result).toHaveLength(1);
 
     // The phone never learns of another edit id, so the next change names the same one.

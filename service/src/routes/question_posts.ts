@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { JsonObject } from '../json';
+import { cleanPicture } from '../pictures';
 import {
   insertQuestion,
   sectionExists,
@@ -17,8 +18,13 @@ import {
   strict,
   SUCCEED,
 } from './questions';
-import { imageMediaType } from './sign_up';
-import { refusal, type PostContext, type RouteModule, type UploadedFile } from './types';
+import {
+  refusal,
+  type PostContext,
+  type PostHandler,
+  type RouteModule,
+  type UploadedFile,
+} from './types';
 
 /** The longest title taken, in UTF-16 units. */
 export const MAX_TITLE_LENGTH = 200;
@@ -76,38 +82,61 @@ export function isPlainFileName(name: string): boolean {
 const FILE_FIELD = /^files([1-9][0-9]*)$/;
 
 /**
- * The pictures in the order the phone numbered them: exactly "files1" to "filesN" for the N
- * that "filescount" gives, each once, each a PNG, JPEG, GIF or WebP image by its own bytes.
- * The parts may have come in any order.
+ * The picture files in the order the phone numbered them: exactly "files1" to "filesN" for the
+ * N that "filescount" gives, each once. The parts may have come in any order.
  */
-function attachments(payload: JsonObject, files: readonly UploadedFile[]): NewAttachment[] {
+function numberedFiles(payload: JsonObject, files: readonly UploadedFile[]): UploadedFile[] {
   const count = requiredIndex(payload, 'filescount');
   if (count !== files.length) throw new PayloadError('"filescount" is not the number of files');
-  const ordered: (NewAttachment | undefined)[] = new Array<undefined>(count);
+  const ordered: (UploadedFile | undefined)[] = new Array<undefined>(count);
   for (const file of files) {
     const number = Number(FILE_FIELD.exec(file.field)?.[1] ?? 0);
     if (number < 1 || number > count || ordered[number - 1] !== undefined) {
       throw new PayloadError(`unexpected file part "${file.field}"`);
     }
     if (!isPlainFileName(file.fileName)) throw new PayloadError('bad file name');
-    const mediaType = imageMediaType(file.bytes);
-    if (mediaType === null) throw new PayloadError('a file that is not an image');
-    ordered[number - 1] = { mediaType, bytes: file.bytes };
+    ordered[number - 1] = file;
   }
-  return ordered as NewAttachment[];
+  return ordered as UploadedFile[];
+}
+
+/** Each file decoded and re-encoded, or null when one of them is not a picture to keep. */
+async function attachments(files: readonly UploadedFile[]): Promise<NewAttachment[] | null> {
+  const cleaned: NewAttachment[] = [];
+  // One at a time, so one request holds at most one decoded picture.
+  for (const file of files) {
+    const picture = await cleanPicture(file.bytes);
+    if (picture === null) return null;
+    cleaned.push(picture);
+  }
+  return cleaned;
 }
 
 /**
  * A new question of the signed-in asker. It is pushed to nobody: it is first in its section's
  * list, and in the list of all sections, from now on.
  */
-function insert({ db, payload, files }: PostContext): JsonObject {
+async function insert({ db, payload, files }: PostContext): Promise<JsonObject> {
   const askerId = actingUser(db, payload);
   if (askerId === null) return refusal();
   const question = content(db, payload);
-  const pictures = attachments(payload, files);
+  // Decoded only once everything else has passed.
+  const pictures = await attachments(numberedFiles(payload, files));
+  if (pictures === null) return refusal();
   const { id } = insertQuestion(db, askerId, question, pictures);
   return { ...SUCCEED, id };
+}
+
+/** `strict` for a handler that waits for its pictures. */
+function strictAsync(handler: (context: PostContext) => Promise<JsonObject>): PostHandler {
+  return async (context) => {
+    try {
+      return await handler(context);
+    } catch (error) {
+      if (error instanceof PayloadError) return refusal();
+      throw error;
+    }
+  };
 }
 
 /**
@@ -132,7 +161,7 @@ function update({ db, payload }: PostContext): JsonObject {
 
 export const questionPostRoutes: RouteModule = {
   post: {
-    'questions/insert.php': strict(insert),
+    'questions/insert.php': strictAsync(insert),
     'questions/update.php': strict(update),
   },
 };

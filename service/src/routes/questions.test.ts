@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { HIDDEN_ASKER_ID } from '../ids';
 import type { JsonObject, JsonValue } from '../json';
 import { revokeAccessToken } from '../repositories/profiles';
 import { SEED_USERNAMES } from '../seed';
-import { startService, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile } from '../test/helpers';
 import {
   addAnswer,
   addAttachment,
@@ -16,21 +16,16 @@ import {
   signIn,
   type SignedIn,
 } from '../test/posts';
+import { ANSWER_SCORE } from '../repositories/answers';
+import { QUESTION_SCORE } from '../repositories/questions';
 import { PAGE_SIZE } from './questions';
 
-let running: RunningService;
-let db: Db;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
 
 let serial = 0;
 const person = (doctor = false, names: { firstName?: string; familyName?: string } = {}) =>
   newAccount(db, { doctor, username: `asker${++serial}`, ...names });
-
-const REFUSED = { message_type: 'error' };
 
 /** Questions dated one minute apart, the first given the newest. */
 function askMany(askerId: string, section: string, count: number): string[] {
@@ -170,8 +165,28 @@ describe('the question record', () => {
         hascorrectanswer: true,
         click2: false,
         click: false,
+        // Only the asker gets what the edit form starts from.
+        is_doctoronly: '0',
+        tags: '',
       }),
     );
+    const seen = ((await byId(questionId, person())).result as JsonObject[])[0] as JsonObject;
+    expect(Object.keys(seen)).toEqual(Object.keys(record).slice(0, -2));
+  });
+
+  it.each<[string, { doctorsOnly: boolean; tags: string }, JsonObject]>([
+    ['a public one', { doctorsOnly: false, tags: '' }, { is_doctoronly: '0', tags: '' }],
+    [
+      'a doctors-only one with tags',
+      { doctorsOnly: true, tags: 'knee,pain' },
+      { is_doctoronly: '1', tags: 'knee,pain' },
+    ],
+  ])('gives the asker of %s its mark and tags as stored', async (_name, stored, expected) => {
+    const asker = person();
+    const questionId = addQuestion(db, asker.id, { doctorsOnly: stored.doctorsOnly });
+    db.prepare('UPDATE questions SET tags = ? WHERE id = ?').run(stored.tags, questionId);
+    const record = ((await byId(questionId, asker)).result as JsonObject[])[0] as JsonObject;
+    expect(record).toMatchObject(expected);
   });
 
   it.each([
@@ -183,8 +198,15 @@ describe('the question record', () => {
     const questionId = addQuestion(db, asker.id, { anonymous });
     const record = ((await byId(questionId)).result as JsonObject[])[0] as JsonObject;
     expect(record.userName).toBe(expected(asker.id));
-    expect(record.user_id).toBe(asker.id);
+    // An anonymous asker's id goes to the asker alone, who still gets the name hidden.
+    expect(record.user_id).toBe(anonymous ? HIDDEN_ASKER_ID : asker.id);
     expect(record.isanonymous).toBe(anonymous ? '1' : '0');
+    const own = ((await byId(questionId, asker)).result as JsonObject[])[0] as JsonObject;
+    expect([own.userName, own.user_id]).toEqual([expected(asker.id), asker.id]);
+  });
+
+  it('stands in for an anonymous asker with an id that names no profile', async () => {
+    expect(await running.post('profiles/get.php', { id: HIDDEN_ASKER_ID })).toEqual(REFUSED);
   });
 
   it('counts no answers and no approval on a fresh question', async () => {
@@ -286,6 +308,8 @@ describe('questions/delete', () => {
   let questionId: string;
   let answerId: string;
   let attachmentId: string;
+  // Read while the attachment row still names it: after a delete, nothing does.
+  let pictureId: string;
   const remove = (fields: JsonObject) => running.post('questions/delete', fields);
   const rows = () =>
     db
@@ -295,10 +319,9 @@ describe('questions/delete', () => {
                 (SELECT COUNT(*) FROM comments WHERE question_id = @q OR answer_id = @a) AS comments,
                 (SELECT COUNT(*) FROM votes WHERE question_id = @q OR answer_id = @a) AS votes,
                 (SELECT COUNT(*) FROM question_attachments WHERE question_id = @q) AS attachments,
-                (SELECT COUNT(*) FROM pictures WHERE id IN
-                   (SELECT picture_id FROM question_attachments WHERE id = @d)) AS pictures`,
+                (SELECT COUNT(*) FROM pictures WHERE id = @p) AS pictures`,
       )
-      .get({ q: questionId, a: answerId, d: attachmentId });
+      .get({ q: questionId, a: answerId, p: pictureId });
 
   beforeAll(() => {
     asker = person();
@@ -309,6 +332,10 @@ describe('questions/delete', () => {
     addVote(db, person().id, { questionId }, 1);
     addVote(db, asker.id, { answerId }, 1);
     attachmentId = addAttachment(db, questionId, { bytes: Buffer.from('89504e47', 'hex') });
+    const attachment = db
+      .prepare('SELECT picture_id FROM question_attachments WHERE id = ?')
+      .get(attachmentId) as { picture_id: string };
+    pictureId = attachment.picture_id;
   });
 
   it.each<[string, () => JsonObject]>([
@@ -356,7 +383,13 @@ describe('questions/delete', () => {
     const before = rows();
     expect(await remove(fields())).toEqual(REFUSED);
     expect(rows()).toEqual(before);
-    expect(rows()).toMatchObject({ questions: 1, answers: 1, comments: 2, attachments: 1 });
+    expect(rows()).toMatchObject({
+      questions: 1,
+      answers: 1,
+      comments: 2,
+      attachments: 1,
+      pictures: 1,
+    });
   });
 
   it('removes the asker’s question with what hangs on it, from every list', async () => {
@@ -379,6 +412,40 @@ describe('questions/delete', () => {
     expect(
       await remove({ User_ids: asker.id, q_id: questionId, accessToken: asker.token }),
     ).toEqual(REFUSED);
+  });
+  it('takes back the asker’s points for each question, while the answerer keeps theirs', async () => {
+    const who = person();
+    const doctor = person(true);
+    const scores = (id: string) =>
+      (db.prepare('SELECT scores FROM profiles WHERE id = ?').get(id) as { scores: number }).scores;
+    const [askerBefore, doctorBefore] = [scores(who.id), scores(doctor.id)];
+    // Asking and deleting again and again farms nothing.
+    for (let round = 1; round <= 3; round += 1) {
+      const asked = await running.post('questions/insert.php', {
+        User_ids: who.id,
+        isanonymous: 0,
+        section_id: 'general',
+        tags: 'Tags',
+        title: 'Headache every morning',
+        question_budy: 'It fades by noon.',
+        is_doctoronly: 0,
+        filescount: 0,
+        accessToken: who.token,
+      });
+      expect(scores(who.id)).toBe(askerBefore + QUESTION_SCORE);
+      const answered = await running.post('answers/create', {
+        User_ids: doctor.id,
+        q_id: asked.id as string,
+        answer: 'Drink water.',
+        accessToken: doctor.token,
+      });
+      expect(answered).toMatchObject({ message: 'succeed' });
+      expect(
+        await remove({ User_ids: who.id, q_id: asked.id as string, accessToken: who.token }),
+      ).toEqual({ message: 'succeed' });
+      expect(scores(who.id)).toBe(askerBefore);
+      expect(scores(doctor.id)).toBe(doctorBefore + round * ANSWER_SCORE);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { JsonObject } from '../json';
-import type { Viewer } from '../profile_record';
+import { provenViewer, type Viewer } from '../profile_record';
 import { attachmentRecord, questionRecord, sectionRecord } from '../question_record';
 import { hasAccessToken } from '../repositories/profiles';
 import {
@@ -95,14 +95,15 @@ function optionalToken(payload: JsonObject): string | null {
 }
 
 /**
- * The viewer a read is for: the id under `key` when "accessToken" proves it. A viewer who is
- * not proven (signed out, or a token that no longer opens the account) reads as nobody.
+ * The viewer a read is for, with its rights: the id under `key` when "accessToken" proves it.
+ * A viewer who is not proven (signed out, or a token that no longer opens the account) reads
+ * as nobody.
  */
 export function readViewer(db: Db, payload: JsonObject, key: string): Viewer {
   const id = optionalId(payload, key);
   const token = optionalToken(payload);
   if (id === null || token === null) return null;
-  return hasAccessToken(db, id, token) ? id : null;
+  return hasAccessToken(db, id, token) ? provenViewer(db, id) : null;
 }
 
 /** The user a write acts for, or null when "accessToken" does not prove the id under `key`. */
@@ -133,13 +134,14 @@ function bySection({ db, payload }: PostContext): JsonObject {
   const sectionId = requiredId(payload, 'section_id');
   const viewer = readViewer(db, payload, 'user_id');
   const rows = listQuestions(db, { sectionId, offset, limit: PAGE_SIZE }, viewer);
-  return { result: rows.map(questionRecord) };
+  return { result: rows.map((row) => questionRecord(row, viewer)) };
 }
 
 function byId({ db, payload }: PostContext): JsonObject {
   const questionId = requiredId(payload, 'question_id');
-  const row = findQuestion(db, questionId, readViewer(db, payload, 'user_id'));
-  return { result: row === null ? [] : [questionRecord(row)] };
+  const viewer = readViewer(db, payload, 'user_id');
+  const row = findQuestion(db, questionId, viewer);
+  return { result: row === null ? [] : [questionRecord(row, viewer)] };
 }
 
 function remove({ db, payload }: PostContext): JsonObject {
@@ -149,9 +151,11 @@ function remove({ db, payload }: PostContext): JsonObject {
   return deleteQuestion(db, questionId, askerId) ? SUCCEED : refusal();
 }
 
+/** The images of a question's edit, for a viewer who may read the question. */
 function attachments({ db, payload }: PostContext): JsonObject {
   const editId = requiredId(payload, 'q_id');
-  return { result: listAttachments(db, editId).map(attachmentRecord) };
+  const viewer = readViewer(db, payload, 'User_ids');
+  return { result: listAttachments(db, editId, viewer).map(attachmentRecord) };
 }
 
 export const questionRoutes: RouteModule = {

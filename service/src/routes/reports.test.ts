@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../json';
 import { revokeAccessToken } from '../repositories/profiles';
 import { SEED_USERNAMES } from '../seed';
-import { startService, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile, SUCCEED } from '../test/helpers';
 import {
   addAnswer,
   addComment,
@@ -13,19 +12,11 @@ import {
   type SignedIn,
 } from '../test/posts';
 
-let running: RunningService;
-let db: Db;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
 
 let serial = 0;
 const person = (doctor = false) => newAccount(db, { doctor, username: `reporter${++serial}` });
-
-const REFUSED = { message_type: 'error' };
-const SUCCEED = { message: 'succeed' };
 
 /** The report fields in the phone's order, with the reporter's access token after them. */
 function report(

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../json';
+import { viewerRights } from '../profile_record';
 import { findProfile } from '../repositories/profiles';
-import { findQuestion, insertReport, postFacts, type PostType } from '../repositories/questions';
+import { insertReport, mayReadQuestion, postFacts, type PostType } from '../repositories/questions';
 import { actingUser, requiredChoice, requiredId, strict, SUCCEED } from './questions';
 import { refusal, type PostContext, type RouteModule } from './types';
 
@@ -22,7 +23,7 @@ function report({ db, payload }: PostContext): JsonObject {
   if (reporter === null) return refusal();
   const post = postFacts(db, postType, postId);
   if (post === null || post.authorId === reporter.id) return refusal();
-  if (findQuestion(db, post.questionId, reporter.id) === null) return refusal();
+  if (!mayReadQuestion(db, post.questionId, viewerRights(reporter))) return refusal();
   const recorded = insertReport(db, {
     reporterId: reporter.id,
     postId,

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { approvalRequestsOf } from '../repositories/approval_requests';
 import { approveDoctor, findProfile, revokeAccessToken } from '../repositories/profiles';
-import { startService, type RunningService } from '../test/helpers';
+import { serviceForFile } from '../test/helpers';
 import { newAccount, signIn, type SignedIn } from '../test/posts';
 import { CODE_TOKEN_REVOKED } from './profiles';
 import {
@@ -13,13 +13,8 @@ import {
 
 const PATH = 'profiles/request_approval.php';
 
-let running: RunningService;
+const running = await serviceForFile();
 let serial = 0;
-
-beforeAll(async () => {
-  running = await startService();
-});
-afterAll(() => running.service.close());
 
 /** A doctor's account of its own for each test, waiting for approval. */
 function waitingDoctor(): SignedIn {

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { containsPattern } from '../repositories/questions';
-import { startService, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile } from '../test/helpers';
 import { addQuestion, addVote, newAccount, type SignedIn } from '../test/posts';
 import { PAGE_SIZE } from './questions';
 import { MAX_SEARCH_WORDS, MAX_WORD_LENGTH, searchWords, USER_PAGE_SIZE } from './search';
 
-let running: RunningService;
-let db: Db;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
 
 let serial = 0;
 const person = (doctor = false) => newAccount(db, { doctor, username: `finder${++serial}` });
-
-const REFUSED = { message_type: 'error' };
 
 /** A word no seeded question holds, so a test knows every match. */
 const unique = () => `zx${++serial}q`;

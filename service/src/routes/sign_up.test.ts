@@ -1,52 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../json';
 import { verifyPassword } from '../passwords';
 import { findProfileByUsername } from '../repositories/profiles';
 import { SEED_USERNAMES } from '../seed';
-import { readReplyAsApp, requestToken, startService, type RunningService } from '../test/helpers';
-import { birthDay, CODE_AVAILABLE, CODE_NOT_ACCEPTED, CODE_TAKEN, imageMediaType } from './sign_up';
+import { readReplyAsApp, requestToken, serviceForFile } from '../test/helpers';
+import { signUpPayload } from '../test/posts';
+import {
+  badPictures,
+  cameraPicture,
+  hasGpsDirectory,
+  meanColour,
+  PLACE,
+  plainPicture,
+} from '../test/pictures';
+import { birthDay, CODE_AVAILABLE, CODE_NOT_ACCEPTED, CODE_TAKEN } from './sign_up';
 
-let running: RunningService;
+const running = await serviceForFile();
 
-beforeAll(async () => {
-  running = await startService();
-});
-afterAll(() => running.service.close());
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('the rest of a small picture'),
-]);
+const PNG = await plainPicture('png', 48, 48);
+const BAD_PICTURES = await badPictures();
 const SEEDED_PHONE = '+967770000222';
 let serial = 0;
 
 /** A sign-up exactly as the phone writes it, with a fresh name and number each time. */
 function signUp(overrides: JsonObject = {}): JsonObject {
   serial += 1;
-  return {
-    id: null,
-    accessToken: { token: null },
+  return signUpPayload({
     username: `new_user${serial}`,
-    firstName: 'Huda',
-    familyName: 'Nasser',
+    phone: `+9677100${10000 + serial}`,
     bio: ' Nurse, writing from Aden ',
-    speciality: null,
-    isApproved: null,
-    scores: 'null',
-    reputation: 'null',
-    age: { id: null, profileId: null, date: '1998-01-01 00:00:00.000', privacy: '2' },
-    avatar: null,
-    gender: { id: null, profileId: null, gender: 'F', privacy: '2' },
-    hometown: null,
-    residence: null,
-    phoneNumbers: [
-      { id: null, profileId: null, number: `+9677100${10000 + serial}`, privacy: '2' },
-    ],
-    emails: null,
-    profileType: 'USER',
-    password: 'a good password',
     ...overrides,
-  };
+  });
 }
 
 /** Posts "profiles/create.php" as the phone builds it: the picture first, then the token. */
@@ -145,18 +130,56 @@ describe('profiles/create.php', () => {
     expect(refreshed.profile).toEqual(profile);
   });
 
-  it('makes a doctor unapproved, with the speciality and the picture whose bytes it was sent', async () => {
+  async function avatarOf(profile: JsonObject) {
+    const picture = await fetch(
+      `${running.url}profiles/download_avatar.php?profileId=${encodeURIComponent(profile.id as string)}`,
+    );
+    expect(picture.status).toBe(200);
+    return {
+      mediaType: picture.headers.get('content-type'),
+      bytes: Buffer.from(await picture.arrayBuffer()),
+    };
+  }
+
+  it('makes a doctor unapproved, with the speciality and the picture it was sent', async () => {
     const reply = await create(signUp({ profileType: 'DCTR', speciality: 'cardiology' }), PNG);
     const profile = profileOf(reply);
     expect(profile).toMatchObject({ isApproved: '0', speciality: 'cardiology' });
     expect(profile.id).toMatch(/^DCTR/);
     expect((profile.avatar as JsonObject).dataId).toEqual(expect.any(String));
 
-    const picture = await fetch(
-      `${running.url}profiles/download_avatar.php?profileId=${encodeURIComponent(profile.id as string)}`,
+    const picture = await avatarOf(profile);
+    expect(picture.mediaType).toBe('image/png');
+    expect(await sharp(picture.bytes).metadata()).toMatchObject({
+      format: 'png',
+      width: 48,
+      height: 48,
+    });
+  });
+
+  it("keeps a camera's photo upright and without its GPS position or other metadata", async () => {
+    const photo = await cameraPicture('jpeg', { width: 300, height: 200, orientation: 6 });
+    expect(hasGpsDirectory((await sharp(photo).metadata()).exif)).toBe(true);
+    const picture = await avatarOf(profileOf(await create(signUp(), photo)));
+
+    expect(picture.mediaType).toBe('image/jpeg');
+    const metadata = await sharp(picture.bytes).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
+    for (const key of ['exif', 'icc', 'xmp', 'orientation']) {
+      expect(metadata, key).not.toHaveProperty(key);
+    }
+    expect(picture.bytes.includes(PLACE)).toBe(false);
+    // The stored left half, red, is the top once upright.
+    const top = await meanColour(picture.bytes, { left: 0, top: 0, width: 200, height: 100 });
+    expect(top[0]).toBeGreaterThan(150);
+    expect(top[2]).toBeLessThan(60);
+  });
+
+  it('scales a large picture down to 4096 pixels on its long side', async () => {
+    const picture = await avatarOf(
+      profileOf(await create(signUp(), await plainPicture('jpeg', 3000, 6000))),
     );
-    expect(picture.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG);
+    expect(await sharp(picture.bytes).metadata()).toMatchObject({ width: 2048, height: 4096 });
   });
 
   it('makes one account of one name sent twice at once, whatever its letter case', async () => {
@@ -183,7 +206,8 @@ describe('profiles/create.php', () => {
 
   const tooYoung = `${new Date().getFullYear() - 12}-01-01 00:00:00.000`;
   const item = (value: JsonObject) => ({ id: null, profileId: null, privacy: '2', ...value });
-  it.each<[string, JsonObject, Buffer?, string?]>([
+  type Refused = [string, JsonObject, Buffer?, string?];
+  it.each<Refused>([
     ['no user name', { username: undefined as unknown as null }],
     ['a user name of 17 characters', { username: 'abcdefghijklmnopq' }],
     ['a user name that is a number', { username: 1234 }],
@@ -217,25 +241,15 @@ describe('profiles/create.php', () => {
     ['a picture in the token', { avatar: item({ dataId: 'P1' }) }],
     ['a 5 MB picture that is not an image', {}, Buffer.alloc(5 * 1024 * 1024, 0x41)],
     ['a picture under another name', {}, PNG, 'picture'],
+    ...BAD_PICTURES.map(([name, bytes]): Refused => [`a picture that is ${name}`, {}, bytes]),
   ])('refuses %s and stores nothing', async (_case, overrides, picture, field) => {
     const payload = JSON.parse(JSON.stringify(signUp(overrides))) as JsonObject;
     const before = counts();
+    const logged = running.logged.length;
     expect(await create(payload, picture, field)).toEqual({ message_type: 'error' });
     expect(counts()).toEqual(before);
-  });
-});
-
-describe('the picture check', () => {
-  it.each<[string, number[], string | null]>([
-    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'image/png'],
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 0], 'image/jpeg'],
-    ['GIF', [...Buffer.from('GIF89a'), 0], 'image/gif'],
-    ['WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP'), 0], 'image/webp'],
-    ['a RIFF that is not WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVE')], null],
-    ['SVG text', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')], null],
-    ['nothing at all', [], null],
-  ])('reads %s by its bytes', (_case, bytes, mediaType) => {
-    expect(imageMediaType(Buffer.from(bytes))).toBe(mediaType);
+    // A refusal is the answer to what was sent: nothing in the service broke on it.
+    expect(running.logged.slice(logged).filter((line) => line.startsWith('failed'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { isJsonObject, textField, type JsonObject, type JsonValue } from '../json';
 import { hashPassword } from '../passwords';
+import { cleanPicture } from '../pictures';
 import { profileRecord } from '../profile_record';
 import { insertPicture } from '../repositories/pictures';
 import {
@@ -53,37 +54,6 @@ function wellFormed(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-const MAGIC: readonly { mediaType: string; matches: (bytes: Buffer) => boolean }[] = [
-  {
-    mediaType: 'image/png',
-    matches: (b) =>
-      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    mediaType: 'image/jpeg',
-    matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  {
-    mediaType: 'image/gif',
-    matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
-  },
-  {
-    mediaType: 'image/webp',
-    matches: (b) =>
-      b.length >= 12 &&
-      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-/**
- * The media type that a picture's own bytes show it to be, or null for anything that is not a
- * PNG, JPEG, GIF or WebP image. The name and type the sender gave are not trusted.
- */
-export function imageMediaType(bytes: Buffer): string | null {
-  return MAGIC.find((kind) => kind.matches(bytes))?.mediaType ?? null;
 }
 
 /** "YYYY-MM-DD", as the birth date is stored, from the phone's date text; null if not one. */
@@ -147,7 +117,8 @@ interface SignUp {
   birthDay: { value: string; privacy: Privacy };
   gender: { value: 'M' | 'F'; privacy: Privacy };
   phone: { value: string; privacy: Privacy };
-  picture: { mediaType: string; bytes: Buffer } | null;
+  /** The picture as it came, not yet decoded. */
+  upload: Buffer | null;
 }
 
 /** Reads a sign-up as the phone sends it, checking every field again; throws `Refused`. */
@@ -198,13 +169,9 @@ function readSignUp(db: Db, payload: JsonObject, files: UploadedFile[]): SignUp 
   }
 
   if (files.some((file) => file.field !== 'avatar') || files.length > 1) refuse();
-  let picture: SignUp['picture'] = null;
+  // The picture is decoded once everything else has passed.
   const upload = files[0];
-  if (upload !== undefined) {
-    const mediaType = imageMediaType(upload.bytes);
-    if (mediaType === null || upload.bytes.length > AVATAR_MAX_BYTES) refuse();
-    picture = { mediaType, bytes: upload.bytes };
-  }
+  if (upload !== undefined && upload.bytes.length > AVATAR_MAX_BYTES) refuse();
 
   return {
     doctor,
@@ -217,7 +184,7 @@ function readSignUp(db: Db, payload: JsonObject, files: UploadedFile[]): SignUp 
     birthDay: { value: `${day} 00:00:00`, privacy: privacy(age) },
     gender: { value: genderValue, privacy: privacy(gender) },
     phone: { value: number, privacy: privacy(phone) },
-    picture,
+    upload: upload?.bytes ?? null,
   };
 }
 
@@ -241,14 +208,16 @@ async function createProfile(db: Db, payload: JsonObject, files: UploadedFile[])
     if (error instanceof Refused) return refusal();
     throw error;
   }
-  // Early, so a taken name costs no hashing.
+  // Early, so a taken name costs no decoding nor hashing.
   if (!isFree(db, signUp.username, signUp.phone.value)) return refusal();
+  const picture = signUp.upload === null ? null : await cleanPicture(signUp.upload);
+  if (signUp.upload !== null && picture === null) return refusal();
   const passwordHash = await hashPassword(signUp.password);
   try {
     // Checked again with the writes, as one step: another sign-up may have come meanwhile.
     const created = db.transaction(() => {
       if (!isFree(db, signUp.username, signUp.phone.value)) return null;
-      const pictureId = signUp.picture === null ? null : insertPicture(db, signUp.picture);
+      const pictureId = picture === null ? null : insertPicture(db, picture);
       const id = insertProfile(db, {
         doctor: signUp.doctor,
         username: signUp.username,

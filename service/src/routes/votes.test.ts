@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../json';
 import { revokeAccessToken } from '../repositories/profiles';
 import { SEED_USERNAMES } from '../seed';
-import { startService, type RunningService } from '../test/helpers';
+import { REFUSED, serviceForFile } from '../test/helpers';
 import {
   actingAs,
   addAnswer,
@@ -14,20 +13,12 @@ import {
   type SignedIn,
 } from '../test/posts';
 
-let running: RunningService;
-let db: Db;
-let doctor: SignedIn;
-beforeAll(async () => {
-  running = await startService();
-  db = running.service.db;
-  doctor = signIn(db, SEED_USERNAMES.doctor);
-});
-afterAll(() => running.service.close());
+const running = await serviceForFile();
+const { db } = running.service;
+const doctor = signIn(db, SEED_USERNAMES.doctor);
 
 let serial = 0;
 const person = () => newAccount(db, { doctor: false, username: `voter${++serial}` });
-
-const REFUSED = { message_type: 'error' };
 
 type Kind = 'question' | 'answer';
 type Held = 'none' | 'up' | 'down';

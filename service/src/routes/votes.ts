@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import type { JsonObject } from '../json';
 import { answerFacts } from '../repositories/answers';
-import { findQuestion } from '../repositories/questions';
+import { provenViewer } from '../profile_record';
+import { mayReadQuestion } from '../repositories/questions';
 import { castVote, type VoteTarget } from '../repositories/votes';
 import { actingUser, requiredId, strict } from './questions';
 import { refusal, type PostContext, type PostHandler, type RouteModule } from './types';
@@ -23,7 +24,9 @@ function vote(idKey: 'q_id' | 'a_id', tapped: 1 | -1): PostHandler {
     if (voterId === null) return refusal();
     const target: VoteTarget = idKey === 'q_id' ? { questionId: postId } : { answerId: postId };
     const questionId = questionOf(db, target);
-    if (questionId === null || findQuestion(db, questionId, voterId) === null) return refusal();
+    if (questionId === null || !mayReadQuestion(db, questionId, provenViewer(db, voterId))) {
+      return refusal();
+    }
     const outcome = castVote(db, voterId, target, tapped);
     if (outcome === null) return refusal();
     return {

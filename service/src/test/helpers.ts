@@ -67,13 +67,15 @@ export interface RunningService {
 export async function startService(
   options: { env?: Record<string, string> } & Pick<
     ServiceOptions,
-    'routes' | 'uploads' | 'heldUploads'
+    'routes' | 'uploads' | 'heldUploads' | 'writeThrottle'
   > = {},
 ): Promise<RunningService> {
   const { env, ...rest } = options;
   const config = testConfig(env);
   const logged: string[] = [];
   const service = createService({
+    // Tests write from one address far faster than anyone; the throttle's own tests give one.
+    writeThrottle: null,
     ...rest,
     config,
     log: (line) => logged.push(line),
@@ -101,3 +103,22 @@ export async function startService(
     },
   };
 }
+
+/**
+ * The service of one test file: started as the file is read, so its database is there for the
+ * file's own set-up, and closed once the file's tests are done.
+ */
+export async function serviceForFile(
+  options: Parameters<typeof startService>[0] = {},
+): Promise<RunningService> {
+  // Loaded here, not at the top: the benchmarks import this file outside the test runner.
+  const { afterAll } = await import('vitest');
+  const running = await startService(options);
+  afterAll(() => running.service.close());
+  return running;
+}
+
+/** What the service answers to a request it refuses. */
+export const REFUSED = { message_type: 'error' };
+/** What it answers when a write went through. */
+export const SUCCEED = { message: 'succeed' };

@@ -1,3 +1,4 @@
+import type { JsonObject, JsonValue } from '../json';
 import { timestamp, type Db } from '../db';
 import { newId } from '../ids';
 import { findProfileByUsername, insertProfile, issueAccessToken } from '../repositories/profiles';
@@ -191,5 +192,34 @@ export function writtenNotification(targetId: string, questionId: string, body: 
     collapse_key: null,
     priority: 'high',
     notification: { sound: 'default', title: '', body },
+  };
+}
+
+/** A sign-up exactly as the phone writes it; the caller picks a fresh name and number. */
+export function signUpPayload(
+  fields: { username: string; phone: string } & Record<string, JsonValue>,
+): JsonObject {
+  const { username, phone, ...overrides } = fields;
+  return {
+    id: null,
+    accessToken: { token: null },
+    username,
+    firstName: 'Huda',
+    familyName: 'Nasser',
+    bio: '',
+    speciality: null,
+    isApproved: null,
+    scores: 'null',
+    reputation: 'null',
+    age: { id: null, profileId: null, date: '1998-01-01 00:00:00.000', privacy: '2' },
+    avatar: null,
+    gender: { id: null, profileId: null, gender: 'F', privacy: '2' },
+    hometown: null,
+    residence: null,
+    phoneNumbers: [{ id: null, profileId: null, number: phone, privacy: '2' }],
+    emails: null,
+    profileType: 'USER',
+    password: 'a good password',
+    ...overrides,
   };
 }

@@ -7,15 +7,16 @@ import { NotificationsBloc } from '../../blocs/notifications/notifications_bloc'
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useBloc } from '../../blocs/bloc_provider';
 import { useStream } from '../../blocs/use_stream';
+import { afterFirstScreen } from '../../app/later';
+import { lazyPage } from '../../app/lazy_page';
 import { useLocalizations } from '../../localization/localizations_context';
-import { NotificationsView } from '../notifications/notifications_view';
 import { NoProfileView } from '../profile/no_profile_view';
-import { ProfilePage } from '../profile/profile_page';
 import { QuestionHome } from '../questions/QuestionHome';
+import { QuestionView } from '../questions/open_question';
 import { LazyQuestionForm } from '../questions/question_form_lazy';
 import { badgeText } from './badge_text';
 import { HomeView } from './home_view';
-import { mdiIcon } from './mdi_icon';
+import { mdiIcon } from '../../widgets/basic/mdi_icon';
 import { openSearch } from './open_search';
 import type { Page } from './page';
 
@@ -23,6 +24,19 @@ export interface HomeProps {
   inactiveColor: string;
   activeColor: string;
 }
+
+// The other tabs and the question page are not drawn with the shell: their code comes once the
+// shell is on the screen, so a first tap finds it here.
+const NotificationsView = lazyPage(
+  () => import('../notifications/notifications_view'),
+  'NotificationsView',
+);
+const ProfilePage = lazyPage(() => import('../profile/profile_page'), 'ProfilePage');
+void afterFirstScreen().then(() =>
+  Promise.all([NotificationsView, ProfilePage, QuestionView].map((page) => page.preload())).catch(
+    () => undefined,
+  ),
+);
 
 const plusBox = mdiIcon(mdiPlusBoxOutline);
 const plusBoxFilled = mdiIcon(mdiPlusBox);

@@ -1,10 +1,11 @@
-import { memo, useReducer } from 'react';
+import { Fragment, memo, useReducer, type ReactNode } from 'react';
+import { pageOpener } from '../../intent_service/page_openers';
 import {
-  Redirector,
   useRedirectorContext,
   type RedirectorContext,
-} from '../../intent_service/redirector';
+} from '../../intent_service/redirector_context';
 import { useLocalizations } from '../../localization/localizations_context';
+import type { NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import type { NotificationsClient } from '../../notifications/client';
 import type { SingleTargetNotification } from '../../notifications/notification';
 import { useNotificationsClient } from '../../notifications/provider';
@@ -21,11 +22,35 @@ export function openNotification(
 ): void {
   notification.isRead = true;
   void client?.markRead(notification).catch(() => undefined);
-  void Redirector.goTo({
+  void pageOpener('goTo')({
     context: redirector,
     service: notification.intentService,
     target: notification.intentTargetId,
   }).catch(() => undefined);
+}
+
+// A {{key}} placeholder, as the localization table fills them.
+const PLACEHOLDER = /(\{\{[a-zA-Z_]+\}\})/;
+
+/**
+ * The body with its placeholders filled in the interface's words. What lies between them is
+ * the sender's name, in whatever script it was written: each is isolated, so that a Latin name
+ * in an Arabic sentence (or the other way round) does not turn the sentence around. The blanks
+ * around a name stay outside, as part of the sentence.
+ */
+function bodyParts(localizations: NuvelaLocalizations, body: string): ReactNode[] {
+  return body.split(PLACEHOLDER).map((part, index) => {
+    if (index % 2 === 1) return localizations.parseTemplate(part);
+    const [, before, name, after] = /^(\s*)([\s\S]*?)(\s*)$/.exec(part) ?? ['', '', part, ''];
+    if (name === '') return part;
+    return (
+      <Fragment key={index}>
+        {before}
+        <bdi>{name}</bdi>
+        {after}
+      </Fragment>
+    );
+  });
 }
 
 export interface NotificationCardProps {
@@ -51,12 +76,13 @@ export function NotificationCard({ notification }: NotificationCardProps) {
       data-read={read}
       onClick={tap}
     >
-      {/* The title is shown as sent; only the body's placeholders are filled. */}
-      <span className="nuvela-notification-title" dir="auto">
-        {notification.title ?? ''}
+      {/* The card runs the interface's way, what was sent its own way inside it. The title is */}
+      {/* shown as sent; only the body's placeholders are filled. */}
+      <span className="nuvela-notification-title">
+        {notification.title ? <bdi>{notification.title}</bdi> : null}
       </span>
-      <span className="nuvela-notification-body" dir="auto">
-        {localizations.parseTemplate(notification.body ?? '')}
+      <span className="nuvela-notification-body">
+        {bodyParts(localizations, notification.body ?? '')}
       </span>
     </button>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertNotification } from '../../../service/src/repositories/notifications';
 import { newAccount, type SignedIn } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
@@ -7,7 +7,7 @@ import { localizedValues } from '../../localization/nuvela_localizations';
 import { NotificationsClient } from '../../notifications/client';
 import type { PushMessaging } from '../../platform/push';
 import { Profile } from '../../profile/pdo/profile';
-import { startObservedService, until, type ObservedService } from '../../test/observed_service';
+import { observedServiceForFile, until } from '../../test/observed_service';
 import { renderApp, type RenderedApp } from '../../test/render_app';
 import type { JsonMap } from '../../util/json';
 import {
@@ -20,13 +20,7 @@ import {
 
 const GET = 'notifications/get.php';
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
+const observed = await observedServiceForFile();
 
 /** A push service that gives a token and never delivers: the tests load lists themselves. */
 const quietPush = (): PushMessaging => ({
@@ -178,6 +172,30 @@ describe('NotificationCard', () => {
     // Two blanks between the name and the text: the name's own and the text's.
     expect(body?.textContent).toBe(` Amal Haddad ${localizedValues[language].answernotify}`);
   });
+
+  // A Latin name in an Arabic sentence: the card runs the interface's way, and the name alone
+  // runs its own, so the sentence reads name first in both languages.
+  it.each([
+    ['ar', ' Amal Haddad {{answernotify}}', 'Amal Haddad'],
+    ['en', ' أمل حداد {{answernotify}}', 'أمل حداد'],
+    ['ar', ' {{anony}} {{commentQnotify}}', null],
+  ] as const)(
+    'in %s, runs the interface’s way and isolates the name of %j',
+    async (language, body, name) => {
+      const tab = await showTab(0, { language });
+      notify(tab.user.id, body);
+      await act(() => tab.client.loadNotifications({ limit: 20 }));
+      const shown = cards()[0].querySelector('.nuvela-notification-body') as HTMLElement;
+      expect(shown.closest('[dir]')).toBe(document.documentElement);
+      expect(document.documentElement.dir).toBe(language === 'ar' ? 'rtl' : 'ltr');
+      const isolated = Array.from(shown.querySelectorAll('bdi'), (bdi) => bdi.textContent);
+      expect(isolated).toEqual(name === null ? [] : [name]);
+      const texts = localizedValues[language] as Record<string, string>;
+      expect(shown.textContent).toBe(
+        body.replace(/\{\{(\w+)\}\}/g, (_, key: string) => texts[key]),
+      );
+    },
+  );
 
   it('shows the title as sent, placeholders and all', async () => {
     const tab = await showTab(0);

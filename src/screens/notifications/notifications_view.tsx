@@ -17,6 +17,8 @@ import { useLocalizations } from '../../localization/localizations_context';
 import type { NotificationsClient } from '../../notifications/client';
 import { useNotificationsClient } from '../../notifications/provider';
 import { ListedNotificationCard } from './notification_card';
+// Puts in place the opener of what a tap on a notification shows.
+import '../../intent_service/redirector';
 import '../../theme/following.css';
 
 /** Older notifications are asked for this many at a time. */

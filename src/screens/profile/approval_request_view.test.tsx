@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signIn } from '../../../service/src/test/posts';
 import { Profile } from '../../profile/pdo/profile';
-import { startObservedService, until, type ObservedService } from '../../test/observed_service';
+import { observedServiceForFile, until } from '../../test/observed_service';
 import { renderApp, type RenderedApp } from '../../test/render_app';
 import type { JsonMap } from '../../util/json';
 import {
@@ -20,13 +20,7 @@ const TEXTS = {
   sent: 'Your approval request has been sent successfully.',
 };
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
+const observed = await observedServiceForFile();
 
 function signedIn(username: string): Profile {
   const { id, token } = signIn(observed.local.service.db, username);

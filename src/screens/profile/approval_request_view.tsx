@@ -1,5 +1,5 @@
 /** The page on which a doctor asks the service to approve the account. */
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { useDialogLabelId, useNavigator, useRoute } from '../../app/navigator';
@@ -8,7 +8,7 @@ import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
 import type { JsonMap } from '../../util/json';
-import { BackButton } from '../../widgets/basic/back_button';
+import { BackAppBar } from '../../widgets/basic/back_app_bar';
 import { showBinaryDialog } from '../../widgets/dialogs/binary_dialog';
 import { showContactDialog } from './contact_dialog';
 import '../../theme/dialogs.css';
@@ -129,12 +129,10 @@ export function ApprovalRequestView() {
 
   return (
     <>
-      <IonHeader className="nuvela-account-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{localizations.get('request_profile_approval')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar
+        className="nuvela-account-app-bar"
+        title={localizations.get('request_profile_approval')}
+      />
       <IonContent>
         <div className="nuvela-approval-body">
           <p className="nuvela-approval-text">{localizations.get('approval_request_info')}</p>

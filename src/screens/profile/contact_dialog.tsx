@@ -6,8 +6,8 @@ import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { playClickSound } from '../../platform/click_sound';
 import { launchUrl } from '../../platform/url_launcher';
 import { readBuildSettings, type ContactSettings } from '../../settings';
+import { mdiIcon } from '../../widgets/basic/mdi_icon';
 import { BinaryDialog } from '../../widgets/dialogs/binary_dialog';
-import { mdiIcon } from '../home/mdi_icon';
 import '../../theme/profile_page.css';
 
 /** One tap target of a tile: the text shown and the link it opens. */

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../../service/src/config';
 import { SEED_USERNAMES } from '../../../service/src/seed';
+import { insertNotification } from '../../../service/src/repositories/notifications';
 import type { Service } from '../../../service/src/server';
 import { APIProvider } from '../../api/api_provider';
 import { NavigationStack } from '../../app/navigation_stack';
@@ -194,6 +195,21 @@ describe('LoginView', () => {
   it('publishes and stores the profile before the success card, then opens the home shell', async () => {
     const user = userEvent.setup();
     const { stack, apiClient, profileBloc, notificationsBloc, initialize } = openLoginPage();
+    const doctorId = (
+      service.db
+        .prepare('SELECT id FROM profiles WHERE username = ?')
+        .get(SEED_USERNAMES.doctor) as { id: string }
+    ).id;
+    const waiting = insertNotification(service.db, {
+      targetId: doctorId,
+      title: '',
+      body: ' waiting since before the sign-in',
+      intentService: 1,
+      intentTarget: 'Q1',
+      collapseKey: null,
+      priority: 'high',
+      extra: {},
+    });
     const published: { profile: Profile | null; cardShown: boolean }[] = [];
     const subscription = profileBloc.updateStream.subscribe((profile) =>
       published.push({ profile, cardShown: screen.queryByText(LOGIN_SUCCESS) !== null }),
@@ -221,6 +237,12 @@ describe('LoginView', () => {
           .prepare('SELECT profile_id AS profileId FROM push_devices WHERE token = ?')
           .get(DEVICE_TOKEN),
       ).toEqual({ profileId: profile.id }),
+    );
+    // What waited for the user is listed at once, not after a pull to refresh.
+    await waitFor(() =>
+      expect(notificationsBloc.notifications.map((notification) => notification.id)).toContain(
+        waiting.id,
+      ),
     );
 
     // The token it was given opens the account.

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
@@ -12,10 +12,11 @@ import { useLocalizations } from '../../localization/localizations_context';
 import type { NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import type { NotificationsClient } from '../../notifications/client';
 import { useNotificationsClient } from '../../notifications/provider';
+import { START_UP_NOTIFICATIONS_LIMIT } from '../splash/start_up_callback';
 import { Profile } from '../../profile/pdo/profile';
 import { isJsonMap, type JsonMap } from '../../util/json';
 import { member } from '../../util/json_read';
-import { BackButton } from '../../widgets/basic/back_button';
+import { BackAppBar } from '../../widgets/basic/back_app_bar';
 import { BasicDialog } from '../../widgets/dialogs/basic_dialog';
 import { InputPasswordField, InputTextField } from '../../widgets/input/input_text_field';
 import '../../theme/account.css';
@@ -30,7 +31,8 @@ export function signedInProfile(reply: JsonMap): Profile | null {
 }
 
 /**
- * Pushes and notifications for the user who just signed in start now, not at the next start.
+ * Pushes and notifications for the user who just signed in start now, not at the next start:
+ * the list is loaded as the splash loads it, or the tab would stay empty until a pull.
  * The sign-in stands whatever happens here.
  */
 export function startNotifications(
@@ -38,7 +40,9 @@ export function startNotifications(
   holders: { notificationsBloc: NotificationsBloc; profileBloc: ProfileBloc; apiClient: APIClient },
 ): void {
   try {
-    Promise.resolve(client.initialize(holders)).catch(() => undefined);
+    Promise.resolve(client.initialize(holders))
+      .then(() => client.loadNotifications({ limit: START_UP_NOTIFICATIONS_LIMIT }))
+      .catch(() => undefined);
   } catch {
     // As for a failure later on: nothing to show, the next start tries again.
   }
@@ -108,12 +112,7 @@ export function LoginView() {
 
   return (
     <>
-      <IonHeader className="nuvela-account-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{text('login')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar className="nuvela-account-app-bar" title={text('login')} />
       <IonContent>
         <div className="nuvela-login-column">
           <img className="nuvela-login-icon" src={APP_ICON_URL} alt="" width={128} height={128} />

@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { findProfileByUsername } from '../../../service/src/repositories/profiles';
 import { addQuestion, newAccount, signIn } from '../../../service/src/test/posts';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import { Privacy } from '../../profile/pdo/privacy';
 import { Profile } from '../../profile/pdo/profile';
 import { Address, Age, Gender } from '../../profile/pdo/profile_items';
-import {
-  recordingClient,
-  startObservedService,
-  type ObservedService,
-} from '../../test/observed_service';
+import { observedServiceForFile, recordingClient } from '../../test/observed_service';
 import { questionJson, sectionJson } from '../../test/question_json';
 import { renderApp } from '../../test/render_app';
 import { DateTime } from '../../util/date_time';
@@ -18,13 +15,7 @@ import type { JsonMap } from '../../util/json';
 import { questionHomeStore } from '../questions/question_home_store';
 import { avatarUrl, computeAge, mayShow, ProfileView, type InfoRowKey } from './profile_view';
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
+const observed = await observedServiceForFile();
 
 const date = (text: string) => DateTime.parse(text);
 
@@ -204,6 +195,25 @@ describe('ProfileView, info rows', () => {
     await show(subject(overrides), { viewer: new Profile({ id: 'USERsubject' }) });
     await waitForContent();
     expect(shownRows().includes(key)).toBe(present);
+  });
+});
+
+describe('ProfileView, items the service withheld', () => {
+  // A doctor whose token the service no longer knows: the phone still takes itself for a
+  // doctor, but the service answered as to anybody.
+  it('leaves them out for a viewer the phone takes for a doctor', async () => {
+    const { db } = observed.local.service;
+    const doctor = signIn(db, 'doctor');
+    const shown = findProfileByUsername(db, 'newdoctor');
+    const reply = await observed.local.apiClient().payload('profiles/get.php', {
+      id: shown?.id ?? null,
+      viewerId: doctor.id,
+      accessToken: 'dropped',
+    });
+    const profile = Profile.fromJson(reply?.profile as JsonMap);
+    await show(profile, { viewer: new Profile({ id: doctor.id, accessToken: 'dropped' }) });
+    await waitForContent();
+    expect(shownRows()).toEqual(['bio', 'scores', 'reputation', 'gender']);
   });
 });
 

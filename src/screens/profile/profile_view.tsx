@@ -2,15 +2,7 @@
  * The full page of one user's profile: picture, name, a doctor's approval mark and speciality,
  * the personal items the viewer may see, and the user's questions.
  */
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { mdiAccountBox, mdiCheckCircle, mdiStarCircle } from '@mdi/js';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAPIClient } from '../../api/api_provider';
@@ -25,15 +17,17 @@ import { NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import { Privacy } from '../../profile/pdo/privacy';
 import type { Profile } from '../../profile/pdo/profile';
 import { ProfileType } from '../../profile/pdo/profile_type';
+import { Question, readResults, Sections } from '../../question/pdo/question';
 import type { DateTime } from '../../util/date_time';
 import type { JsonMap } from '../../util/json';
-import { BackButton } from '../../widgets/basic/back_button';
+import { BackAppBar } from '../../widgets/basic/back_app_bar';
 import { MaterialContainer } from '../../widgets/basic/material';
-import { mdiIcon } from '../home/mdi_icon';
-import { Question, readResults, Sections } from '../questions/question';
+import { mdiIcon } from '../../widgets/basic/mdi_icon';
 import { QuestionCard, Questioncard } from '../questions/question_card';
 import { questionHomeStore } from '../questions/question_home_store';
 import { useSignedInProfile } from '../questions/use_record';
+// Puts in place the openers that a tap on a question card uses.
+import '../questions/open_question';
 import '../../theme/following.css';
 
 const SCORE_ICON = mdiIcon(mdiStarCircle);
@@ -74,6 +68,17 @@ export function computeAge(birth: DateTime | null, now: Date = new Date()): stri
   return years > 0 ? String(years) : null;
 }
 
+/**
+ * The service sends every age item with a date; one it withholds from this viewer carries
+ * 1 January 1900. The viewer may not be who the phone believes (a token the service dropped),
+ * so that date is no birth date, whatever the privacy says.
+ */
+function shownBirthDate(date: DateTime | null): DateTime | null {
+  if (date === null) return null;
+  const [year, month, day] = calendarDay(date.toDate(), date.isUtc);
+  return year === 1900 && month === 1 && day === 1 ? null : date;
+}
+
 /** The keys of the rows' labels; the table has no text for the two places. */
 type RowLabel = 'scores' | 'reputation' | 'age' | 'gender' | 'hometown' | 'residence';
 
@@ -92,7 +97,11 @@ export function infoRows(profile: Profile, viewer: Profile | null, now = new Dat
     ['bio', profile.bio, null],
     ['scores', profile.scores?.toString(), null],
     ['reputation', profile.reputation?.toString(), null],
-    ['age', computeAge(profile.age?.date ?? null, now), profile.age?.privacy ?? null],
+    [
+      'age',
+      computeAge(shownBirthDate(profile.age?.date ?? null), now),
+      profile.age?.privacy ?? null,
+    ],
     ['gender', profile.gender?.gender, profile.gender?.privacy ?? null],
     ['hometown', profile.hometown?.location, profile.hometown?.privacy ?? null],
     ['residence', profile.residence?.location, profile.residence?.privacy ?? null],
@@ -383,12 +392,11 @@ export function ProfileView({ profile }: ProfileViewProps) {
   const fullname = profile.fullname.trim();
   return (
     <>
-      <IonHeader className="nuvela-question-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle dir="auto">{fullname !== '' ? fullname : profile.username}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar
+        className="nuvela-question-app-bar"
+        title={fullname !== '' ? fullname : profile.username}
+        titleDir="auto"
+      />
       <IonContent className="nuvela-profile-view">
         {lookup.state === 'loading' && (
           <Centered>

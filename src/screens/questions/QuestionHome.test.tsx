@@ -1,29 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_SECTIONS } from '../../../service/src/seed';
 import { signIn } from '../../../service/src/test/posts';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import { Profile } from '../../profile/pdo/profile';
-import {
-  recordingClient,
-  startObservedService,
-  type ObservedService,
-} from '../../test/observed_service';
+import { observedServiceForFile, recordingClient } from '../../test/observed_service';
 import { renderApp } from '../../test/render_app';
 import { QuestionHome } from './QuestionHome';
 import { QuestionHomeStore } from './question_home_store';
 
 const LIST = 'questions/getquestionbysection';
 
-let observed: ObservedService;
+const observed = await observedServiceForFile();
 let store: QuestionHomeStore;
 
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
 beforeEach(() => {
-  observed.reset();
   store = new QuestionHomeStore();
 });
 

@@ -3,18 +3,17 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStor
 import { useAPIClient } from '../../api/api_provider';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { useLocalizations } from '../../localization/localizations_context';
-import { NuvelaLocalizations } from '../../localization/nuvela_localizations';
-import { sectionIconUrl, type Question, type Sections } from './question';
+import { sectionIconUrl, type Question, type Sections } from '../../question/pdo/question';
 import { ListRefresher, MoreCard, QuestionCard, Questioncard } from './question_card';
 import { questionHomeStore, type QuestionHomeStore } from './question_home_store';
 import { QuestionHomeState } from './question_home_state';
+import { LOADING_GIF_URL, SectionName, type SectionTileProps } from './section_name';
 import { useRecord } from './use_record';
+// Puts in place the openers that a tap on a card uses.
+import './open_question';
 import '../../theme/questions.css';
 
 export { questionHomeStore } from './question_home_store';
-
-export const LOADING_GIF_URL = `${import.meta.env.BASE_URL}assets/icons/loading.gif`;
 
 // Cards are drawn in fixed groups: a new page draws its own group, and every full group
 // before it is passed over by one comparison instead of one per card.
@@ -60,25 +59,6 @@ function SectionIcon({
           onTransitionEnd={() => setFaded(true)}
         />
       )}
-    </span>
-  );
-}
-
-/** A section tile of a strip, here and in the ask and edit forms. */
-export interface SectionTileProps {
-  section: Sections;
-  baseUrl: string | null;
-  onTap: (section: Sections) => void;
-}
-
-/** A section's name in the interface language, in the tile's label colour. */
-export function SectionName({ section, className }: { section: Sections; className: string }) {
-  // The name follows the interface language, and redraws when it changes.
-  useLocalizations();
-  const arabic = NuvelaLocalizations.getLanguage() === 'ar';
-  return (
-    <span className={className} dir={arabic ? 'rtl' : 'ltr'} style={{ color: section.labelColor }}>
-      {arabic ? section.arname : section.enname}
     </span>
   );
 }

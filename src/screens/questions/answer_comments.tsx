@@ -2,9 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { send as sendIcon } from 'ionicons/icons';
 import { useId, type FormEvent } from 'react';
 import { useLocalizations } from '../../localization/localizations_context';
+import type { Question } from '../../question/pdo/question';
+import { inputDirection } from '../../widgets/input/field_decoration';
 import type { AnswerViewState } from './answer_view_state';
 import { postKeys } from './post_rules';
-import type { Question } from './question';
 import { Replycard } from './reply_card';
 import '../../theme/question_page.css';
 
@@ -32,7 +33,7 @@ export function CommentField({ value, sending, onChange, onSend }: CommentFieldP
         id={inputId}
         className="nuvela-qp-field-input"
         type="text"
-        dir="auto"
+        dir={inputDirection('auto', value)}
         enterKeyHint="send"
         placeholder={localizations.get('commenthent') ?? undefined}
         value={value}

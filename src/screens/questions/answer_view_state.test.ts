@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addAnswer, addComment, addQuestion, approveAnswer } from '../../../service/src/test/posts';
 import type { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
+import { Reply, type Answer, type Question } from '../../question/pdo/question';
 import {
+  observedServiceForFile,
   recordingClient,
-  startObservedService,
   until,
   type ClientCall,
-  type ObservedService,
 } from '../../test/observed_service';
 import {
   accountProfile,
@@ -21,23 +20,13 @@ import {
 import { replyJson } from '../../test/question_json';
 import type { JsonMap } from '../../util/json';
 import { AnswerViewState, cutBack } from './answer_view_state';
-import { Reply, type Answer, type Question } from './question';
 import { readAnswerWithReplies } from './question_page_state';
 
 const OTHER_SECRET = 'c2VjcmV0IG9mIGFub3RoZXIgcGhvbmU=';
 
-let observed: ObservedService;
+const observed = await observedServiceForFile({ freshPreferences: true });
 const db = () => observed.local.service.db;
 const idOf = (username: string) => accountProfile(db(), username).id as string;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
 
 interface Block {
   state: AnswerViewState;
@@ -100,7 +89,10 @@ function notificationsSent(calls: ClientCall[]): { target: unknown; body: unknow
 }
 
 /** A question of "user" with one answer by the approved doctor. */
-function answered(options: { anonymous?: boolean } = {}): { questionId: string; answerId: string } {
+function answered(options: { anonymous?: boolean; doctorsOnly?: boolean } = {}): {
+  questionId: string;
+  answerId: string;
+} {
   const questionId = addQuestion(db(), idOf('user'), options);
   const answerId = addAnswer(db(), questionId, idOf('doctor'));
   return { questionId, answerId };
@@ -363,8 +355,8 @@ describe('commenting on an answer', () => {
 
 describe('earlier comments', () => {
   /** An answer with `count` comments, oldest first; the service sends the first three with it. */
-  function withComments(count: number) {
-    const { questionId, answerId } = answered();
+  function withComments(count: number, options: { doctorsOnly?: boolean } = {}) {
+    const { questionId, answerId } = answered(options);
     const start = Date.now() - count * 60_000;
     const ids = Array.from({ length: count }, (_, index) =>
       addComment(db(), { answerId }, idOf(index % 2 === 0 ? 'sara' : 'user'), {
@@ -375,6 +367,22 @@ describe('earlier comments', () => {
   }
   const replyIds = (block: Block) => block.answer.replies.map((reply) => reply.id);
 
+  it('names a signed-in viewer, with its token, and gets a doctors-only answer’s earlier comments', async () => {
+    const { questionId, answerId, ids } = withComments(5, { doctorsOnly: true });
+    const asker = accountProfile(db(), 'user');
+    const block = await openAnswer(questionId, asker);
+    await block.state.getcomment();
+    const [fields] = fieldsOf(block.calls, 'comments/getcomment');
+    expect(Object.keys(fields!)).toEqual(['answer_id', 'index', 'User_ids', 'accessToken']);
+    expect(fields).toEqual({
+      answer_id: answerId,
+      index: 3,
+      User_ids: asker.id,
+      accessToken: asker.accessToken,
+    });
+    expect(replyIds(block)).toEqual(ids);
+  });
+
   it('loads the rest after the first three, then cuts back when nothing more comes', async () => {
     const { questionId, answerId, ids } = withComments(6);
     const block = await openAnswer(questionId, null);
@@ -382,7 +390,7 @@ describe('earlier comments', () => {
 
     await block.state.getcomment();
     expect(fieldsOf(block.calls, 'comments/getcomment')).toEqual([
-      { answer_id: answerId, index: 3 },
+      { answer_id: answerId, index: 3, User_ids: null },
     ]);
     expect(block.ui.progresses).toEqual([{ title: ['loading'], line: null, open: false }]);
     expect(replyIds(block)).toEqual(ids);
@@ -391,6 +399,7 @@ describe('earlier comments', () => {
     expect(fieldsOf(block.calls, 'comments/getcomment').at(-1)).toEqual({
       answer_id: answerId,
       index: 1003,
+      User_ids: null,
     });
     // No dialog for the later loads.
     expect(block.ui.progresses).toHaveLength(1);
@@ -437,6 +446,18 @@ describe('earlier comments', () => {
     observed.forge('comments/getcomment', { result: [replyJson({ id: 'R9' })] });
     await block.state.getcomment();
     expect(replyIds(block).slice(3)).toEqual(['R9']);
+  });
+
+  it.each<[string, (ids: string[]) => string[], (ids: string[]) => string[]]>([
+    ['the one shown last', (ids) => [ids[2]!, 'R1'], (ids) => [...ids, 'R1']],
+    ['the one shown first', (ids) => ['R1', ids[0]!], (ids) => [...ids, 'R1']],
+    ['one of their own twice', () => ['R1', 'R1', 'R2'], (ids) => [...ids, 'R1', 'R2']],
+  ])('shows once an earlier comment that repeats %s', async (_case, sent, shown) => {
+    const { questionId, ids } = withComments(3);
+    const block = await openAnswer(questionId, null);
+    observed.forge('comments/getcomment', { result: sent(ids).map((id) => replyJson({ id })) });
+    await block.state.getcomment();
+    expect(replyIds(block)).toEqual(shown(ids));
   });
 
   it('ignores taps while earlier comments are on their way', async () => {

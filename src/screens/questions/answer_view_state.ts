@@ -3,10 +3,10 @@
  * author's edit and delete, and the answer's comment panel (writing a comment and loading
  * earlier ones). They change the shared answer and question records in place.
  */
+import { type Answer, type Question, readResults, Reply } from '../../question/pdo/question';
 import { Notifyuser } from './notify_user';
 import { approverName, NotificationBodies, withToken, type VoteTap } from './post_rules';
 import { CommentingState, type PostStateDependencies } from './post_state';
-import { type Answer, type Question, readResults, Reply } from './question';
 
 /** An answer holds at least this many comments before earlier ones can be asked for. */
 export const PREVIOUS_COMMENTS_MIN = 3;
@@ -172,10 +172,10 @@ export class AnswerViewState extends CommentingState {
     }
     this.previousPending = true;
     this._changed();
-    const reply = await this._post('comments/getcomment', {
-      answer_id: answer.id,
-      index: answer.replayindex,
-    });
+    const reply = await this._post(
+      'comments/getcomment',
+      this._asViewer({ answer_id: answer.id, index: answer.replayindex }),
+    );
     dialog?.close();
     this.previousPending = false;
     // Only what this reply holds is added, so a failed read leaves nothing behind for the next.

@@ -1,33 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addAnswer, signIn } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { NotificationsClient } from '../../notifications/client';
 import type { PushMessaging } from '../../platform/push';
 import { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
-import {
-  recordingClient,
-  startObservedService,
-  type ObservedService,
-} from '../../test/observed_service';
+import { observedServiceForFile, recordingClient } from '../../test/observed_service';
 import { questionJson } from '../../test/question_json';
 import type { JsonMap } from '../../util/json';
 import { Notifyuser } from './notify_user';
 
 const BY_ID = 'questions/getquestionbyId';
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
+const observed = await observedServiceForFile({ freshPreferences: true });
 
 function signedIn(username: string): Profile {
   const { id, token } = signIn(observed.local.service.db, username);

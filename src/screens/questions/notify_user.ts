@@ -6,12 +6,12 @@ import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { NotificationIntentService } from '../../intent_service/notification_intent_service';
 import type { NotificationsClient } from '../../notifications/client';
 import { NotificationPriority, SingleTargetNotification } from '../../notifications/notification';
+import { NotificationIntentService } from '../../notifications/notification_intent_service';
 import { useNotificationsClient } from '../../notifications/provider';
+import { Question, readResults } from '../../question/pdo/question';
 import type { JsonMap } from '../../util/json';
-import { Question, readResults } from './question';
 
 /** What the two operations take from the view tree. */
 export interface NotifyuserContext {

@@ -1,23 +1,19 @@
 /** The ways to a question's own screens: its page and the asker's edit form. */
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
-import { BackButton } from '../../widgets/basic/back_button';
-import type { Question } from './question';
+import type { Question } from '../../question/pdo/question';
+import { BackAppBar } from '../../widgets/basic/back_app_bar';
 import { LazyQuestionEdit } from './question_form_lazy';
-import { QuestionView } from './question_view';
+import { lazyPage } from '../../app/lazy_page';
+import { providePageOpeners } from '../../intent_service/page_openers';
 import '../../theme/questions.css';
 
 /** A page with a back button, showing one title in its app bar and its body. */
 export function TitlePage({ title }: { title: string | null }) {
   return (
     <>
-      <IonHeader className="nuvela-question-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle dir="auto">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar className="nuvela-question-app-bar" title={title} titleDir="auto" />
       <IonContent className="nuvela-title-page">
         <h1 className="nuvela-title-page-text" dir="auto">
           {title}
@@ -26,6 +22,9 @@ export function TitlePage({ title }: { title: string | null }) {
     </>
   );
 }
+
+/** The question page: not in the list's code, and fetched once the first screen is drawn. */
+export const QuestionView = lazyPage(() => import('./question_view'), 'QuestionView');
 
 /** The question page for this very record. */
 export function questionPage(question: Question): ReactNode {
@@ -41,3 +40,7 @@ export function openQuestionPage(navigator: NavigationStack, question: Question)
 export function openQuestionEdit(navigator: NavigationStack, question: Question): RouteHandle {
   return navigator.push(<LazyQuestionEdit question={question} />);
 }
+
+// The question cards open these through the page openers, since this module leads to the pages
+// that show the cards.
+providePageOpeners({ questionPage: openQuestionPage, questionEdit: openQuestionEdit });

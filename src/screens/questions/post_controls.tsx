@@ -3,12 +3,13 @@ import {
   NuvelaLocalizations,
   type SupportedLanguage,
 } from '../../localization/nuvela_localizations';
-import { VOTE_ICONS } from './question_card';
+import { VOTE_ICONS } from './vote_icons';
 import '../../theme/question_page.css';
 
 const COMMENT_ICON = `${import.meta.env.BASE_URL}assets/icons/comment.svg`;
 
 // Names for the icon buttons, read out in place of their pictures; the app's table has none.
+// Each name begins with the number the button shows, so the button answers to what is seen.
 const BUTTON_NAMES: Readonly<
   Record<SupportedLanguage, { up: string; down: string; comments: string }>
 > = {
@@ -40,7 +41,7 @@ export function VoteButton({ kind, marked, count, disabled = false, onTap }: Vot
       type="button"
       className="nuvela-qp-action"
       data-testid={kind === 'up' ? 'vote-up' : 'vote-down'}
-      aria-label={kind === 'up' ? names.up : names.down}
+      aria-label={`${String(count)} ${kind === 'up' ? names.up : names.down}`}
       aria-pressed={marked}
       disabled={disabled}
       onClick={onTap}
@@ -65,7 +66,7 @@ export function CommentsButton({ count, open, disabled = false, onTap }: Comment
       type="button"
       className="nuvela-qp-action"
       data-testid="comments-button"
-      aria-label={names.comments}
+      aria-label={`${String(count)} ${names.comments}`}
       aria-expanded={open}
       disabled={disabled}
       onClick={onTap}

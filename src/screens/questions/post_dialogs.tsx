@@ -8,13 +8,15 @@ import { createContext, useContext, useId, useMemo, useState } from 'react';
 import { useDialogLabelId, useNavigator, useRoute } from '../../app/navigator';
 import type { NavigationStack } from '../../app/navigation_stack';
 import { useLocalizations } from '../../localization/localizations_context';
+import { inputDirection } from '../../widgets/input/field_decoration';
 import { NoProfilePage } from '../profile/no_profile_view';
-import type {
-  EditFormOptions,
-  PageMessageKey,
-  PageSnackKey,
-  PageTitleKey,
-  PostUi,
+import {
+  shownName,
+  type EditFormOptions,
+  type PageMessageKey,
+  type PageSnackKey,
+  type PageTitleKey,
+  type PostUi,
 } from './post_rules';
 import '../../theme/dialogs.css';
 import '../../theme/question_page.css';
@@ -31,7 +33,7 @@ function ProgressDialog({ title, line }: { title: readonly PageTitleKey[]; line:
         {title.map((key) => localizations.get(key) ?? '').join('')}
       </h2>
       <p className="nuvela-qp-dialog-line" dir="auto">
-        {line ?? ''}
+        {shownName(line, localizations) ?? ''}
       </p>
       <IonProgressBar type="indeterminate" />
     </div>
@@ -79,7 +81,7 @@ function EditDialog({ kind, name, text, onSend }: EditFormOptions) {
         {localizations.get('edit')}
       </h2>
       <p className="nuvela-qp-dialog-line" dir="auto">
-        {name ?? ''}
+        {shownName(name, localizations) ?? ''}
       </p>
       <div className="nuvela-qp-field">
         <label className="nuvela-qp-field-label" htmlFor={inputId}>
@@ -89,7 +91,7 @@ function EditDialog({ kind, name, text, onSend }: EditFormOptions) {
           <textarea
             id={inputId}
             className="nuvela-qp-field-input nuvela-qp-field-lines"
-            dir="auto"
+            dir={inputDirection('auto', value)}
             rows={2}
             placeholder={hint ?? undefined}
             value={value}
@@ -100,7 +102,7 @@ function EditDialog({ kind, name, text, onSend }: EditFormOptions) {
             id={inputId}
             className="nuvela-qp-field-input"
             type="text"
-            dir="auto"
+            dir={inputDirection('auto', value)}
             placeholder={hint ?? undefined}
             value={value}
             onChange={(event) => setValue(event.target.value)}

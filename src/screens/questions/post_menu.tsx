@@ -101,14 +101,11 @@ function PostMenu({
       menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
     );
     const at = entries.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      route.close();
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      entries[(at + step + entries.length) % entries.length]?.focus();
-    }
+    // Escape is the dialog's back, which closes this menu and nothing else.
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    entries[(at + step + entries.length) % entries.length]?.focus();
   };
 
   return (

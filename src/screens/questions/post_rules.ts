@@ -7,8 +7,8 @@ import type { RouteHandle } from '../../app/navigation_stack';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import type { Profile } from '../../profile/pdo/profile';
 import { ProfileType, profileTypeOfId } from '../../profile/pdo/profile_type';
+import type { Question } from '../../question/pdo/question';
 import type { JsonMap } from '../../util/json';
-import type { Question } from './question';
 
 /** The signed-in profile, when it has an id: the one the requests act for. */
 export interface Viewer {
@@ -84,6 +84,17 @@ export function postAuthorName(profile: Profile): string {
 
 /** What stands for the anonymous asker in a notification; every phone fills it in its language. */
 export const ANONYMOUS_NAME = '{{anony}}';
+
+/**
+ * A name as it reads on the screen: the placeholder of the anonymous asker reads "Anonymous"
+ * in the reader's language. Every view that shows an author's name shows it through this.
+ */
+export function shownName(
+  name: string | null,
+  localizations: { get(key: string): string | null },
+): string | null {
+  return name === ANONYMOUS_NAME ? localizations.get('anony') : name;
+}
 
 /** The author is the asker of a question posted anonymously. */
 export function isHiddenAsker(userId: string | null, question: Question): boolean {

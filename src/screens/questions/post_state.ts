@@ -6,6 +6,7 @@
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import type { NotificationsClient } from '../../notifications/client';
+import { type ChangeNotifier, type Question, Reply } from '../../question/pdo/question';
 import { DateTime } from '../../util/date_time';
 import type { JsonMap } from '../../util/json';
 import { Notifyuser } from './notify_user';
@@ -21,7 +22,6 @@ import {
   type Viewer,
   type VoteTap,
 } from './post_rules';
-import { type ChangeNotifier, type Question, Reply } from './question';
 import { ViewState } from './view_state';
 
 /** A comment the viewer has just written, as it shows until the question is loaded again. */
@@ -65,6 +65,17 @@ export abstract class PostState extends ViewState {
     const reply = await this._post(path, withToken(viewer, { User_ids: viewer.id, ...fields }));
     progress.close();
     return reply?.message === 'succeed';
+  }
+
+  /**
+   * A read's own fields, then who reads: the viewer's id as "User_ids" (null when signed out)
+   * and the token that proves it, so the service can keep doctors-only posts to those who may
+   * read them.
+   */
+  protected _asViewer(fields: JsonMap): JsonMap {
+    const viewer = this.viewer;
+    const named = { ...fields, User_ids: viewer?.id ?? null };
+    return viewer === null ? named : withToken(viewer, named);
   }
 
   /** The reply's payload; null without a client or when the request failed. */

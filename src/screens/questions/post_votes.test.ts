@@ -4,13 +4,13 @@ import { APIClient } from '../../api/client';
 import { Headers } from '../../api/token';
 import { TokenProvider } from '../../api/token_provider';
 import { Profile } from '../../profile/pdo/profile';
+import { Answer, Question } from '../../question/pdo/question';
 import { freshPreferences } from '../../test/local_service';
 import { recordingClient } from '../../test/observed_service';
 import { blocFor, recordingUi } from '../../test/question_page_support';
 import { answerJson, questionJson } from '../../test/question_json';
 import { AnswerViewState } from './answer_view_state';
 import type { VoteTap } from './post_rules';
-import { Answer, Question } from './question';
 import { QuestionPageState } from './question_page_state';
 
 beforeEach(() => freshPreferences());

@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { APIClient } from '../../api/client';
 import { Headers } from '../../api/token';
 import { TokenProvider } from '../../api/token_provider';
 import { localizedValues, NuvelaLocalizations } from '../../localization/nuvela_localizations';
 import { Profile } from '../../profile/pdo/profile';
+import { Question } from '../../question/pdo/question';
 import { recordingClient } from '../../test/observed_service';
 import { questionJson } from '../../test/question_json';
 import { renderApp } from '../../test/render_app';
 import type { JsonMap } from '../../util/json';
-import { Question } from './question';
+import { QuestionView } from './open_question';
 import { QuestionCard, Questioncard } from './question_card';
+
+// In the app the page's code comes once the first screen is drawn; here it is at hand from the start.
+beforeAll(() => QuestionView.preload());
 
 const en = localizedValues.en;
 const ASKER = 'USER1';

@@ -1,39 +1,20 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
 import { useAPIClient } from '../../api/api_provider';
+import { lazyPart } from '../../app/lazy_page';
 import { useNavigator } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { useLocalizations } from '../../localization/localizations_context';
-import type { DateTime } from '../../util/date_time';
-import { openQuestionEdit, openQuestionPage } from './open_question';
+import { pageOpener } from '../../intent_service/page_openers';
+import type { Question } from '../../question/pdo/question';
 import { ownerItems, PostMenuButton } from './post_menu';
-import type { Question } from './question';
+import { questionDateText, textDirection } from './post_text';
 import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
+import { VOTE_ICONS } from './vote_icons';
 import '../../theme/questions.css';
 
-export { Commands, Edits } from './post_menu';
-
-const ICONS = `${import.meta.env.BASE_URL}assets/icons/`;
-export const VOTE_ICONS = {
-  upvote: `${ICONS}upvote.svg`,
-  upvoteOff: `${ICONS}upvote2.svg`,
-  downvote: `${ICONS}downvote.svg`,
-  downvoteOff: `${ICONS}downvote2.svg`,
-} as const;
-
 const PREVIEW_LENGTH = 20;
-const LATIN_LETTER = /[a-zA-Z]/;
-
-/** Year, month and day as plain numbers, "2020 / 3 / 7"; a UTC date shows its UTC day. */
-export function questionDateText(date: DateTime): string {
-  const d = date.toDate();
-  const parts = date.isUtc
-    ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()]
-    : [d.getFullYear(), d.getMonth() + 1, d.getDate()];
-  return parts.join(' / ');
-}
 
 /** The body's first 20 characters when it is longer, and in every case "  ... " after it. */
 export function previewText(body: string | null): string {
@@ -41,15 +22,6 @@ export function previewText(body: string | null): string {
   const shown =
     characters.length > PREVIEW_LENGTH ? characters.slice(0, PREVIEW_LENGTH).join('') : body;
   return `${shown ?? ''}  ... `;
-}
-
-/** Left to right when one of the first two characters is a Latin letter, else right to left. */
-export function textDirection(text: string | null): 'ltr' | 'rtl' {
-  return Array.from(text ?? '')
-    .slice(0, 2)
-    .some((character) => LATIN_LETTER.test(character))
-    ? 'ltr'
-    : 'rtl';
 }
 
 export interface QuestionCardProps {
@@ -87,13 +59,13 @@ export const QuestionCard = memo(function QuestionCard({ question, onDelete }: Q
   const isOwner = ownerId !== null && question.user_id === ownerId;
   const menuItems = () =>
     isOwner
-      ? ownerItems(() => openQuestionEdit(navigator, question), onDelete)
+      ? ownerItems(() => pageOpener('questionEdit')(navigator, question), onDelete)
       : reportItems(
           { navigator, profileBloc, apiClient },
           { id: question.id, posttype: 'question' },
         );
 
-  const open = () => openQuestionPage(navigator, question);
+  const open = () => pageOpener('questionPage')(navigator, question);
   const title = question.title ?? '';
   return (
     <article className="nuvela-question-card" data-testid="question-card" onClick={open}>
@@ -143,18 +115,8 @@ export function Questioncard({ children }: { children: readonly ReactNode[] }) {
   );
 }
 
-/** Pull to refresh over a question list; the gesture ends at once, the list fills in later. */
-export function ListRefresher({ onRefresh }: { onRefresh: () => void }) {
-  const refresh = (event: RefresherCustomEvent) => {
-    onRefresh();
-    event.detail.complete();
-  };
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
+/** Pull to refresh over a question list: no first screen needs its code, so it comes after. */
+export const ListRefresher = lazyPart(() => import('./list_refresher'), 'ListRefresher');
 
 /** The card under a question list that asks for the next page; its text only when shown. */
 export function MoreCard({ labelShown, onTap }: { labelShown: boolean; onTap: () => void }) {

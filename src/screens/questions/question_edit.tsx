@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useAPIClient } from '../../api/api_provider';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
+import type { Question } from '../../question/pdo/question';
 import { BackButton } from '../../widgets/basic/back_button';
-import type { Question } from './question';
 import { QuestionEditState } from './question_edit_state';
 import {
   FormArea,

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addAttachment, addQuestion, signIn } from '../../../service/src/test/posts';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
-import { startObservedService, until, type ObservedService } from '../../test/observed_service';
+import { Question } from '../../question/pdo/question';
+import { observedServiceForFile, until } from '../../test/observed_service';
 import { questionJson } from '../../test/question_json';
 import type { JsonMap } from '../../util/json';
-import { Question } from './question';
 import { QuestionEditState } from './question_edit_state';
 
 const UPDATE = 'questions/update.php';
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
+const observed = await observedServiceForFile({ freshPreferences: true });
 
 const db = () => observed.local.service.db;
 
@@ -78,38 +68,91 @@ const storedRow = (id: string) =>
     )
     .get(id);
 
+/** The asker's record of a question, as the service sends it to the asker. */
+async function askersRecord(asker: Profile, questionId: string): Promise<Question> {
+  const reply = await observed.local.apiClient().payload('questions/getquestionbyId', {
+    question_id: questionId,
+    user_id: asker.id,
+    accessToken: asker.accessToken,
+  });
+  return Question.fromJson(((reply?.result as JsonMap[] | undefined) ?? [])[0]!);
+}
+
+const shown = (state: QuestionEditState) => ({
+  title: state.title,
+  body: state.body,
+  anonymous: state.anonymous,
+  doctorsOnly: state.doctorsOnly,
+  tags: state.tags,
+  chosen: state.chosenSectionId,
+  marked: state.sections.filter((section) => section.selected).map((section) => section.id),
+});
+
 describe('the edit form', () => {
   it.each([
     ['1', true],
     ['0', false],
   ])(
-    'opens a question whose "isanonymous" is %s with anonymous ticked: %s',
+    'opens a question whose "isanonymous" is %s with anonymous ticked: %s, in its own section',
     async (flag, ticked) => {
       const question = Question.fromJson(questionJson({ isanonymous: flag }));
       const state = await shownEdit(question, signedIn('user'));
-      expect({
-        title: state.title,
-        body: state.body,
-        anonymous: state.anonymous,
-        doctorsOnly: state.doctorsOnly,
-        tags: state.tags,
-        chosen: state.chosenSectionId,
-        marked: state.sections.filter((section) => section.selected),
-      }).toEqual({
+      expect(shown(state)).toEqual({
         title: question.title,
         body: question.question_budy,
         anonymous: ticked,
+        // A record without the two members: nothing to start from.
         doctorsOnly: false,
         tags: '',
-        chosen: '',
-        marked: [],
+        chosen: 'cardiology',
+        marked: ['cardiology'],
       });
     },
   );
 
-  it('stops at "sectionerror" when sent untouched', async () => {
+  it.each<[string, { doctorsOnly: boolean; tags: string }, string]>([
+    ['a doctors-only question with tags', { doctorsOnly: true, tags: 'knee,pain' }, 'knee,pain'],
+    ['a public question without tags', { doctorsOnly: false, tags: '' }, 'Tags'],
+  ])(
+    'opens %s as stored, and a change of the title keeps the rest',
+    async (_name, stored, tagsSent) => {
+      const asker = signedIn('user');
+      const id = addQuestion(db(), asker.id!, {
+        section: 'pediatrics',
+        title: 'Old title',
+        doctorsOnly: stored.doctorsOnly,
+      });
+      db().prepare('UPDATE questions SET tags = ? WHERE id = ?').run(stored.tags, id);
+      const state = await shownEdit(await askersRecord(asker, id), asker);
+      expect(shown(state)).toMatchObject({
+        doctorsOnly: stored.doctorsOnly,
+        tags: stored.tags,
+        chosen: 'pediatrics',
+        marked: ['pediatrics'],
+      });
+
+      state.setTitle('Old title, spelt right');
+      await state.send();
+      expect(observed.sent(UPDATE)[0]).toMatchObject({
+        section_id: 'pediatrics',
+        tags: tagsSent,
+        is_doctoronly: stored.doctorsOnly ? 1 : 0,
+      });
+      expect(storedRow(id)).toMatchObject({
+        sectionId: 'pediatrics',
+        title: 'Old title, spelt right',
+        tags: stored.tags,
+        doctorsOnly: stored.doctorsOnly ? 1 : 0,
+      });
+    },
+  );
+
+  it('stops at "sectionerror" when the question’s section has no tile', async () => {
     const asker = signedIn('user');
-    const state = await shownEdit(storedQuestion(asker.id!), asker);
+    const question = storedQuestion(asker.id!);
+    question.section_id = 'no-such-section';
+    const state = await shownEdit(question, asker);
+    expect(shown(state)).toMatchObject({ chosen: '', marked: [] });
     await state.send();
     expect(state.snackBar?.key).toBe('sectionerror');
     expect(observed.sent(UPDATE)).toEqual([]);
@@ -124,6 +167,8 @@ describe('the edit form', () => {
     state.setTitle('  New title ');
     state.setBody(' New body  ');
     state.setAnonymous(true);
+    state.setDoctorsOnly(true);
+    state.setTags('knee pain');
     let redraws = 0;
     question.subscribe(() => (redraws += 1));
     observed.hold(UPDATE);
@@ -138,10 +183,10 @@ describe('the edit form', () => {
       User_ids: asker.id,
       isanonymous: 1,
       section_id: 'pediatrics',
-      tags: 'Tags',
+      tags: 'knee,pain',
       title: 'New title',
       question_budy: 'New body',
-      is_doctoronly: 0,
+      is_doctoronly: 1,
       q_id: question.id,
       previous_post: editId,
       has_data: 1,
@@ -154,22 +199,27 @@ describe('the edit form', () => {
       sectionId: 'pediatrics',
       title: 'New title',
       body: 'New body',
-      tags: '',
+      tags: 'knee,pain',
       anonymous: 1,
-      doctorsOnly: 0,
+      doctorsOnly: 1,
     });
+    // The record takes what was sent, so that the form opens on it again next time.
     expect({
       title: question.title,
       body: question.question_budy,
       anonymous: question.isanonymous,
       editId: question.current_edit_id,
       section: question.section_id,
+      doctorsOnly: question.is_doctoronly,
+      tags: question.tags,
     }).toEqual({
       title: 'New title',
       body: 'New body',
       anonymous: 1n,
       editId,
-      section: 'cardiology',
+      section: 'pediatrics',
+      doctorsOnly: 1n,
+      tags: 'knee,pain',
     });
     expect(redraws).toBe(1);
     expect(state.snackBar?.key).toBe('sendsuc');

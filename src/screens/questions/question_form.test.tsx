@@ -1,31 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_SECTIONS } from '../../../service/src/seed';
 import { signIn } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import type { ImagePicker } from '../../platform/image_picker';
 import { Profile } from '../../profile/pdo/profile';
-import { startObservedService, type ObservedService } from '../../test/observed_service';
+import { Question } from '../../question/pdo/question';
+import { observedServiceForFile } from '../../test/observed_service';
 import { questionJson } from '../../test/question_json';
 import { renderApp } from '../../test/render_app';
+import { PNG } from '../../test/tiny_pictures';
 import { openQuestionEdit } from './open_question';
-import { Question } from './question';
 import { QuestionForm } from './question_form';
 
 const INSERT = 'questions/insert.php';
 const SECTIONS = 'questions/getsections';
 const en = localizedValues.en;
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
+const observed = await observedServiceForFile();
 
 function signedIn(): Profile {
   const { id, token } = signIn(observed.local.service.db, 'user');
@@ -77,6 +70,17 @@ describe('the ask form', () => {
       SEED_SECTIONS.map((section) => section[key]),
     );
     expect(new Set(names.map((name) => name.dir))).toEqual(new Set([dir]));
+  });
+
+  it('lets its empty text fields follow the page, so an Arabic hint stands on the right', async () => {
+    await showForm({ language: 'ar' });
+    const ar = localizedValues.ar;
+    for (const label of [ar.title, ar.describtion, ar.tags]) {
+      const field = input(label);
+      expect(field.closest('[dir]')).not.toBe(field);
+      fireEvent.change(field, { target: { value: 'Itchy rash' } });
+      expect(field).toHaveAttribute('dir', 'auto');
+    }
   });
 
   it('shows the check under a blank title and sends nothing', async () => {
@@ -160,7 +164,14 @@ describe('the edit page', () => {
     const bar = await screen.findByRole('banner');
     expect(within(bar).getByText('Old')).toBeInTheDocument();
     await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
-    expect(tiles().filter((tile) => tile.getAttribute('aria-pressed') === 'true')).toEqual([]);
+    // The record's own section is chosen at first.
+    await waitFor(() =>
+      expect(
+        tiles()
+          .filter((tile) => tile.getAttribute('aria-pressed') === 'true')
+          .map((tile) => tile.textContent),
+      ).toEqual(['Cardiology']),
+    );
     fireEvent.click(tiles()[0]!);
     fireEvent.change(input(en.title), { target: { value: ' New ' } });
     fireEvent.click(screen.getByRole('button', { name: en.send }));

@@ -18,8 +18,9 @@ import {
   type SupportedLanguage,
 } from '../../localization/nuvela_localizations';
 import { defaultImagePicker, type ImagePicker } from '../../platform/image_picker';
+import { sectionIconUrl, type Sections } from '../../question/pdo/question';
 import { MaterialRow } from '../../widgets/basic/material';
-import { sectionIconUrl, type Sections } from './question';
+import { inputDirection } from '../../widgets/input/field_decoration';
 import {
   QuestionFormState,
   type ImageReader,
@@ -27,7 +28,7 @@ import {
   type PictureEntry,
   type SectionFormState,
 } from './question_form_state';
-import { LOADING_GIF_URL, SectionName, type SectionTileProps } from './QuestionHome';
+import { LOADING_GIF_URL, SectionName, type SectionTileProps } from './section_name';
 import { useRecord } from './use_record';
 import '../../theme/ask.css';
 
@@ -155,8 +156,8 @@ function OutlinedInput({
   const common = {
     id: `${id}-input`,
     className: 'nuvela-ask-input',
-    // Free text: its direction follows what is typed.
-    dir: 'auto',
+    // Free text: its direction follows what is typed, the page's while nothing is.
+    dir: inputDirection('auto', value),
     placeholder: hint ?? undefined,
     value,
     'aria-invalid': error === null ? undefined : true,
@@ -275,7 +276,7 @@ export function TicksTagsAndSend({
               id={tagsId}
               className="nuvela-ask-input"
               type="text"
-              dir="auto"
+              dir={inputDirection('auto', state.tags)}
               placeholder={localizations.get('tagshent') ?? undefined}
               value={state.tags}
               onChange={(event) => state.setTags(event.target.value)}

@@ -1,5 +1,5 @@
 import { lazyPage } from '../../app/lazy_page';
-import type { Question } from './question';
+import type { Question } from '../../question/pdo/question';
 import type { QuestionFormProps } from './question_form';
 
 // The two forms come with their first showing, not with the app's first download.

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signIn } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
 import type { MultipartFile } from '../../api/multipart_form';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { Profile } from '../../profile/pdo/profile';
+import { SectionColors } from '../../question/pdo/question';
 import { getPrefrences } from '../../storage/shared_preferences';
-import { freshPreferences } from '../../test/local_service';
-import { startObservedService, until, type ObservedService } from '../../test/observed_service';
+import { observedServiceForFile, until } from '../../test/observed_service';
 import type { JsonMap } from '../../util/json';
-import { SectionColors } from './question';
+import { GIF, JPEG, PNG, pictureShape } from '../../test/tiny_pictures';
 import {
   bodyError,
   fileNameOf,
@@ -22,10 +22,6 @@ import {
 const INSERT = 'questions/insert.php';
 const SECTIONS = 'questions/getsections';
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 2]);
-const GIF = Uint8Array.from([...new TextEncoder().encode('GIF89a'), 3]);
-
 // Picked pictures by path, as the picker's own store would hand out their bytes.
 const GALLERY = new Map<string, Uint8Array>([
   ['blob:http://127.0.0.1/1f2e', PNG],
@@ -35,16 +31,7 @@ const GALLERY = new Map<string, Uint8Array>([
 const [FIRST, SECOND, THIRD] = [...GALLERY.keys()] as [string, string, string];
 const readGallery = (path: string) => Promise.resolve(GALLERY.get(path) ?? null);
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
+const observed = await observedServiceForFile({ freshPreferences: true });
 
 describe('the tags rule', () => {
   it.each([
@@ -246,7 +233,9 @@ describe('asking', () => {
     const stored = newestIn('dermatology');
     expect(stored).toMatchObject({ title: 'Itchy rash', tags: 'rash,,arms', anonymous: 1 });
     // The same picture picked twice went twice; the removed one not at all.
-    expect(attachedBytes(stored.editId)).toEqual([PNG, GIF, PNG]);
+    expect(await Promise.all(attachedBytes(stored.editId).map(pictureShape))).toEqual(
+      await Promise.all([PNG, GIF, PNG].map(pictureShape)),
+    );
 
     expect(profileBloc.profile?.scores).toBe(12n);
     expect(storedScores()).toBe(12n);

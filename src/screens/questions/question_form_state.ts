@@ -7,8 +7,8 @@ import type { APIClient } from '../../api/client';
 import { MultipartForm } from '../../api/multipart_form';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { forgetPickedImage, readPickedImage } from '../../platform/image_picker';
+import { readResults, Sections, SectionColors } from '../../question/pdo/question';
 import type { JsonMap } from '../../util/json';
-import { readResults, Sections, SectionColors } from './question';
 
 /** The dot of a chosen tile. */
 export const MARKED_DOT_COLOR = '#96c03d';

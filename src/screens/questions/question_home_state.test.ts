@@ -1,36 +1,27 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../../../service/src/test/posts';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
+import type { Sections } from '../../question/pdo/question';
 import {
+  observedServiceForFile,
   recordingClient,
-  startObservedService,
   until,
   type ClientCall,
-  type ObservedService,
 } from '../../test/observed_service';
 import { questionJson } from '../../test/question_json';
 import type { JsonMap } from '../../util/json';
-import type { Sections } from './question';
 import { QuestionHomeStore } from './question_home_store';
 import { LOADING_CAPTION, QuestionHomeState } from './question_home_state';
 
 const LIST = 'questions/getquestionbysection';
 const SECTIONS = 'questions/getsections';
 
-let observed: ObservedService;
+const observed = await observedServiceForFile({ freshPreferences: true });
 let store: QuestionHomeStore;
 
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
+beforeEach(() => {
   store = new QuestionHomeStore();
 });
 
@@ -217,14 +208,21 @@ describe('the more card', () => {
     expect(fieldsOf(screen.calls, LIST).map((fields) => fields.index)).toEqual([0, 10, 20]);
   });
 
-  it('sends nothing while the first page is still on its way', async () => {
-    observed.hold(LIST);
+  // A tap before the first page came would leave that page out of the list for good.
+  it.each([
+    ['the sections', SECTIONS],
+    ['the first page', LIST],
+  ])('ignores a tap while the first showing still waits for %s', async (_what, held) => {
+    observed.hold(held);
     const screen = newScreen();
     screen.state.build();
-    await until(() => observed.waiting(LIST) === 1, 'the first page request');
-    void screen.state.more();
-    expect(fieldsOf(screen.calls, LIST)).toHaveLength(1);
-    observed.release(LIST);
+    await until(() => observed.waiting(held) === 1, 'the held request');
+    await screen.state.more();
+    expect(screen.state.offset).toBe(0);
+    observed.stopHolding(held);
+    await until(() => listed().length > 0, 'the first page');
+    expect(fieldsOf(screen.calls, LIST).map((fields) => fields.index)).toEqual([0]);
+    expect(listed()).toHaveLength(10);
   });
 
   it('keeps one card per question: a newer copy replaces the older at the later place', async () => {

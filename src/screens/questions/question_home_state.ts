@@ -6,8 +6,8 @@
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import type { Profile } from '../../profile/pdo/profile';
+import { Question, readResults, SectionColors, Sections } from '../../question/pdo/question';
 import type { JsonMap } from '../../util/json';
-import { Question, readResults, SectionColors, Sections } from './question';
 import { questionHomeStore, type QuestionHomeStore } from './question_home_store';
 import { QuestionListState } from './question_list_state';
 
@@ -156,11 +156,15 @@ export class QuestionHomeState extends QuestionListState {
     return request;
   }
 
-  /** A tap on the more card: the next page is appended, unless a page is still on its way. */
+  /**
+   * A tap on the more card: the next page is appended, unless a page is still on its way. The
+   * sections come before the first page, so a tap while they are out is ignored too.
+   */
   more(): Promise<void> {
-    if (this.store.pendingRequest !== null) return Promise.resolve();
+    const store = this.store;
+    if (store.pendingRequest !== null || store.sectionsPending) return Promise.resolve();
     this.offset += PAGE_STEP;
-    const request = this.store.issearch ? Promise.resolve() : this.getqusetions(false);
+    const request = store.issearch ? Promise.resolve() : this.getqusetions(false);
     this._changed();
     return request;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Question, Sections } from '../../question/pdo/question';
 import { questionJson, sectionJson } from '../../test/question_json';
-import { Question, Sections } from './question';
 import { QuestionHomeStore, QuestionSet } from './question_home_store';
 
 const question = (id: string | null, title = 'T') => Question.fromJson(questionJson({ id, title }));

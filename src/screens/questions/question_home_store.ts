@@ -4,7 +4,7 @@
  * back finds the same list without a new request; the profile view and the search use
  * `issearch` too.
  */
-import type { Question, Sections } from './question';
+import type { Question, Sections } from '../../question/pdo/question';
 
 /** Questions in arrival order, at most one per id: a newer copy takes the later place. */
 export class QuestionSet {

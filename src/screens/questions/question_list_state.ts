@@ -1,6 +1,6 @@
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import type { Question } from './question';
+import type { Question } from '../../question/pdo/question';
 import { ViewState } from './view_state';
 
 /** What the home list and the search results share: the owner's delete from a card. */

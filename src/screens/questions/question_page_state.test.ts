@@ -1,16 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addAnswer, addAttachment, addComment, addQuestion } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import type { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
+import type { Question } from '../../question/pdo/question';
 import {
+  observedServiceForFile,
   recordingClient,
-  startObservedService,
   until,
   type ClientCall,
-  type ObservedService,
 } from '../../test/observed_service';
 import {
   accountProfile,
@@ -22,7 +21,6 @@ import {
 } from '../../test/question_page_support';
 import { answerJson, replyJson } from '../../test/question_json';
 import type { JsonMap } from '../../util/json';
-import type { Question } from './question';
 import { QuestionPageState, readAnswerWithReplies } from './question_page_state';
 
 const PNG = Buffer.from(
@@ -39,17 +37,8 @@ interface Failure {
   secret?: string;
 }
 
-let observed: ObservedService;
+const observed = await observedServiceForFile({ freshPreferences: true });
 const db = () => observed.local.service.db;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
 
 interface Page {
   state: QuestionPageState;
@@ -108,7 +97,7 @@ const fieldsOf = (calls: ClientCall[], path: string) =>
   calls.filter((call) => call.path === path).map((call) => call.fields);
 const answerIds = (question: Question) => question.answers.map((answer) => answer.id);
 
-function userQuestion(options: { anonymous?: boolean } = {}): string {
+function userQuestion(options: { anonymous?: boolean; doctorsOnly?: boolean } = {}): string {
   return addQuestion(db(), accountProfile(db(), 'user').id as string, options);
 }
 
@@ -130,7 +119,10 @@ describe('loading the page', () => {
     const page = await loaded(await openPage(questionId));
     page.state.build();
     expect(page.calls).toEqual([
-      { path: 'comments/getcomment', fields: { answer_id: questionId, index: 0 } },
+      {
+        path: 'comments/getcomment',
+        fields: { answer_id: questionId, index: 0, User_ids: null },
+      },
       {
         path: 'answers/getanswer',
         fields: { question_id: questionId, index: 0, User_ids: null },
@@ -142,12 +134,30 @@ describe('loading the page', () => {
     expect([page.state.moreBar, page.state.moreEnabled]).toEqual(['', false]);
   });
 
-  it('names a signed-in viewer, with its token, after the fields of the answer request', async () => {
+  it.each([
+    ['questions/getquestiondata', ['q_id']],
+    ['comments/getcomment', ['answer_id', 'index']],
+    ['answers/getanswer', ['question_id', 'index']],
+  ])('names a signed-in viewer, with its token, after the fields of %s', async (path, own) => {
     const viewer = accountProfile(db(), 'sara');
-    const page = await loaded(await openPage(userQuestion(), viewer));
-    const [fields] = fieldsOf(page.calls, 'answers/getanswer');
-    expect(Object.keys(fields)).toEqual(['question_id', 'index', 'User_ids', 'accessToken']);
+    const questionId = userQuestion();
+    addAttachment(db(), questionId, { bytes: PNG });
+    const page = await loaded(await openPage(questionId, viewer));
+    const [fields] = fieldsOf(page.calls, path);
+    expect(Object.keys(fields!)).toEqual([...own, 'User_ids', 'accessToken']);
     expect(fields).toMatchObject({ User_ids: viewer.id, accessToken: viewer.accessToken });
+  });
+
+  it('loads the images, comments and answers of a doctors-only question for its asker', async () => {
+    const questionId = userQuestion({ doctorsOnly: true });
+    const image = addAttachment(db(), questionId, { bytes: PNG });
+    const doctorId = accountProfile(db(), 'doctor').id as string;
+    addComment(db(), { questionId }, doctorId);
+    const answerId = addAnswer(db(), questionId, doctorId);
+    const page = await loaded(await openPage(questionId, accountProfile(db(), 'user')));
+    expect(page.state.attachments.map((data) => data.id)).toEqual([image]);
+    expect(page.question.comments).toHaveLength(1);
+    expect(answerIds(page.question)).toEqual([answerId]);
   });
 
   it('asks for the images of the current edit first, and keeps them in order', async () => {
@@ -160,7 +170,7 @@ describe('loading the page', () => {
       'comments/getcomment',
       'answers/getanswer',
     ]);
-    expect(page.calls[0].fields).toEqual({ q_id: page.question.current_edit_id });
+    expect(page.calls[0].fields).toEqual({ q_id: page.question.current_edit_id, User_ids: null });
     expect(page.state.attachments.map((data) => data.id)).toEqual([first, second]);
   });
 
@@ -246,6 +256,30 @@ describe('paging the answers', () => {
       0, 10,
     ]);
     expect(page.question.answers).toHaveLength(12);
+  });
+
+  // The first page goes out only after the images and the comments; a tap meanwhile would
+  // move the offset past it.
+  it.each([
+    ['the images', 'questions/getquestiondata', 'open'],
+    ['the comments', 'comments/getcomment', 'open'],
+    ['the comments of a refresh', 'comments/getcomment', 'refresh'],
+  ] as const)('ignores taps on "more" while %s are on their way', async (_what, held, start) => {
+    const { questionId, answers } = answeredQuestion(15);
+    addAttachment(db(), questionId, { bytes: PNG });
+    const page = await openPage(questionId);
+    if (start === 'refresh') await loaded(page);
+    observed.hold(held);
+    if (start === 'refresh') void page.state.refreshposts();
+    else page.state.build();
+    await until(() => observed.waiting(held) === 1, 'the held request');
+    await page.state.more();
+    expect(page.state.answerIndex).toBe(0);
+    observed.stopHolding(held);
+    await until(() => page.question.answers.length > 0 && inFlight === 0, 'the first page');
+    const asked = fieldsOf(page.calls, 'answers/getanswer').map((fields) => fields.index);
+    expect(asked).toEqual(start === 'refresh' ? [0, 0] : [0]);
+    expect(answerIds(page.question)).toEqual(answers.slice(0, 10));
   });
 
   it('drops a page asked for before a refresh, so no answer shows twice', async () => {

@@ -8,13 +8,13 @@
  */
 import { Profile } from '../../profile/pdo/profile';
 import { ProfileType } from '../../profile/pdo/profile_type';
+import { Answer, QuestionData, readResults, Reply } from '../../question/pdo/question';
 import { DateTime } from '../../util/date_time';
 import { isJsonMap, type JsonMap } from '../../util/json';
 import { member } from '../../util/json_read';
 import { Notifyuser } from './notify_user';
 import { NotificationBodies, withToken, type Viewer, type VoteTap } from './post_rules';
 import { CommentingState, type PostStateDependencies } from './post_state';
-import { Answer, QuestionData, readResults, Reply } from './question';
 
 /** How far each tap on the "more" bar moves the answer offset. */
 export const ANSWER_PAGE_STEP = 10;
@@ -68,6 +68,8 @@ export class QuestionPageState extends CommentingState {
 
   // Moves on at every refresh: a reply asked for before it belongs to lists no longer shown.
   private _generation = 0;
+  // From the start of a load (images, comments, then answers) or of a page request until its
+  // answers come: a "more" tap meanwhile would move the offset past a page not yet shown.
   private _answersPending = false;
 
   constructor(deps: QuestionPageDependencies) {
@@ -85,11 +87,13 @@ export class QuestionPageState extends CommentingState {
     if (question.has_data === 1n && this.attachments.length === 0) {
       if (this.attachmentsRequested) return;
       this.attachmentsRequested = true;
+      this._answersPending = true;
       this.moreBar = 'more';
       this._changed();
       void this.getqusetionsdata();
     } else if (!this.commentsRequested) {
       this.commentsRequested = true;
+      this._answersPending = true;
       this.moreBar = 'more';
       this._changed();
       void this._getcomment();
@@ -98,9 +102,10 @@ export class QuestionPageState extends CommentingState {
 
   /** The question's images, then its comments. */
   async getqusetionsdata(): Promise<void> {
-    const reply = await this._post('questions/getquestiondata', {
-      q_id: this.question.current_edit_id,
-    });
+    const reply = await this._post(
+      'questions/getquestiondata',
+      this._asViewer({ q_id: this.question.current_edit_id }),
+    );
     const read = readResults(reply, QuestionData.fromJson);
     if (read !== null && read.records.length > 0) {
       this.commentsRequested = true;
@@ -120,10 +125,10 @@ export class QuestionPageState extends CommentingState {
   /** The question's comments, then the first page of answers. */
   async _getcomment(): Promise<void> {
     const generation = this._generation;
-    const reply = await this._post('comments/getcomment', {
-      answer_id: this.question.id,
-      index: 0,
-    });
+    const reply = await this._post(
+      'comments/getcomment',
+      this._asViewer({ answer_id: this.question.id, index: 0 }),
+    );
     // A refresh since has asked again.
     if (generation !== this._generation) return;
     const read = readResults(reply, Reply.fromJson);
@@ -143,17 +148,9 @@ export class QuestionPageState extends CommentingState {
   /** The page of answers at `answerIndex`, appended to those shown. */
   async getanswers(): Promise<void> {
     const generation = this._generation;
-    const viewer = this.viewer;
-    const fields: JsonMap = {
-      question_id: this.question.id,
-      index: this.answerIndex,
-      User_ids: viewer?.id ?? null,
-    };
+    const fields = this._asViewer({ question_id: this.question.id, index: this.answerIndex });
     this._answersPending = true;
-    const reply = await this._post(
-      'answers/getanswer',
-      viewer === null ? fields : withToken(viewer, fields),
-    );
+    const reply = await this._post('answers/getanswer', fields);
     if (generation !== this._generation) return;
     this._answersPending = false;
     const read = readResults(reply, readAnswerWithReplies);
@@ -194,7 +191,7 @@ export class QuestionPageState extends CommentingState {
   /** Pull to refresh: the comments and the answers again from the start; not the images. */
   refreshposts(): Promise<void> {
     this._generation += 1;
-    this._answersPending = false;
+    this._answersPending = true;
     this.moreEnabled = true;
     const question = this.question;
     question.answers.length = 0;

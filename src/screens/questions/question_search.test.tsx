@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { addQuestion, newAccount, type SignedIn } from '../../../service/src/test/posts';
 import type { APIClient } from '../../api/client';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import { Profile } from '../../profile/pdo/profile';
-import {
-  recordingClient,
-  startObservedService,
-  until,
-  type ObservedService,
-} from '../../test/observed_service';
+import { observedServiceForFile, recordingClient, until } from '../../test/observed_service';
 import { freshPreferences } from '../../test/local_service';
 import { questionJson } from '../../test/question_json';
 import { renderApp } from '../../test/render_app';
@@ -19,13 +14,7 @@ import { QuestionSearch, QuestionSearchState, SEARCH_PAGE_STEP } from './questio
 
 const SEARCH = 'questions/getbysearch';
 
-let observed: ObservedService;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(() => observed.reset());
+const observed = await observedServiceForFile();
 
 let serial = 0;
 let clock = Date.now() - 3_600_000;

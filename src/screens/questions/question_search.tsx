@@ -14,12 +14,15 @@ import {
   NuvelaLocalizations,
   type SupportedLanguage,
 } from '../../localization/nuvela_localizations';
+import { Question, readResults } from '../../question/pdo/question';
 import type { JsonMap } from '../../util/json';
 import { BackButton } from '../../widgets/basic/back_button';
-import { Question, readResults } from './question';
+import { inputDirection } from '../../widgets/input/field_decoration';
 import { ListRefresher, MoreCard, QuestionCard, Questioncard } from './question_card';
 import { QuestionSet } from './question_home_store';
 import { QuestionListState } from './question_list_state';
+// Puts in place the openers that a tap on a card uses.
+import './open_question';
 import '../../theme/questions.css';
 import '../../theme/following.css';
 
@@ -175,7 +178,7 @@ function SearchBar({ state }: { state: QuestionSearchState }) {
                 ref={input}
                 className="nuvela-search-bar-input"
                 type="text"
-                dir="auto"
+                dir={inputDirection('auto', text)}
                 enterKeyHint="search"
                 aria-label={searchText.trim()}
                 placeholder={searchText}

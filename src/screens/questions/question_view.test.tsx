@@ -1,20 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addAnswer, addAttachment, addComment, addQuestion } from '../../../service/src/test/posts';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import type { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
+import type { Question } from '../../question/pdo/question';
 import {
+  observedServiceForFile,
   recordingClient,
-  startObservedService,
   until,
   type ClientCall,
-  type ObservedService,
 } from '../../test/observed_service';
 import { accountProfile, blocFor, fetchQuestion } from '../../test/question_page_support';
 import { renderApp, type RenderedApp } from '../../test/render_app';
-import { openQuestionPage } from './open_question';
-import type { Question } from './question';
+import { openQuestionPage, QuestionView } from './open_question';
 import { QuestionCard } from './question_card';
 
 const en = localizedValues.en;
@@ -24,17 +23,13 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let observed: ObservedService;
+const observed = await observedServiceForFile({ freshPreferences: true });
 const db = () => observed.local.service.db;
 const idOf = (username: string) => accountProfile(db(), username).id as string;
 
 beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
+  // In the app its code comes once the first screen is drawn; here it is at hand from the start.
+  await QuestionView.preload();
 });
 
 interface Shown {
@@ -175,6 +170,42 @@ describe('who sees which control', () => {
   });
 });
 
+describe('the vote and comment buttons', () => {
+  // Someone who says what they see ("2") must reach the button by it: the name begins with it.
+  it.each(['en', 'ar'] as const)(
+    'are named after the number they show, in %s',
+    async (language) => {
+      const { questionId } = discussedQuestion();
+      await showPage(questionId, accountProfile(db(), 'sara'), { language });
+      const buttons = ['vote-up', 'vote-down', 'comments-button'].flatMap((id) =>
+        screen.getAllByTestId(id),
+      );
+      expect(buttons).toHaveLength(6);
+      for (const button of buttons) {
+        const shown = (button.textContent ?? '').trim();
+        expect(shown).toMatch(/^\d+$/);
+        expect(button).toHaveAccessibleName(new RegExp(`^${shown} \\S`));
+      }
+    },
+  );
+});
+
+describe('free text on the page', () => {
+  // An empty field follows the page, so an Arabic hint and the caret stand on the right; what
+  // is typed then runs its own way.
+  it.each([
+    ['the answer field', () => within(page()).getByRole('textbox', { name: ar.answer })],
+    ['the comment field', () => within(panel()).getByRole('textbox', { name: ar.comment })],
+  ])('%s follows the page while empty, then what is typed', async (_what, field) => {
+    const { questionId } = discussedQuestion();
+    await showPage(questionId, accountProfile(db(), 'sara'), { language: 'ar' });
+    openQuestionComments();
+    expect(field().closest('[dir]')).not.toBe(field());
+    fireEvent.change(field(), { target: { value: 'Chest pain' } });
+    expect(field()).toHaveAttribute('dir', 'auto');
+  });
+});
+
 describe('the question panel', () => {
   it('shows the asker, the date, the title and body in their own directions', async () => {
     const questionId = addQuestion(db(), idOf('user'), {
@@ -299,6 +330,22 @@ describe('names and comments', () => {
     },
   );
 
+  it.each<[string, () => HTMLElement, string]>([
+    ['the doctor’s answer', () => header(answers()[0]!), 'Amal Haddad'],
+    ['a comment on the question', () => comments(panel())[0]!, 'sara'],
+    ['a comment on the answer', () => comments(answers()[0]!)[0]!, 'sara'],
+  ])(
+    'hides only the asker: names the author of %s on an anonymous question',
+    async (_where, post, name) => {
+      const { questionId } = discussedQuestion({ anonymous: true });
+      await showPage(questionId, accountProfile(db(), 'khaled'));
+      openQuestionComments();
+      openAnswerComments();
+      expect(within(post()).getByRole('button', { name })).toBeInTheDocument();
+      expect(within(post()).queryByText(en.anony)).toBeNull();
+    },
+  );
+
   it('gives a comment written in this visit no menu, also for its author', async () => {
     const { questionId } = discussedQuestion();
     await showPage(questionId, accountProfile(db(), 'sara'));
@@ -329,6 +376,65 @@ describe('names and comments', () => {
       const strip = within(answers()[0]).getByTestId('previous-comments');
       expect(strip.tagName === 'BUTTON').toBe(reacts);
       expect(strip.textContent).toBe(open && reacts ? en.prevcomment : '');
+    },
+  );
+});
+
+describe('one Escape, one layer', () => {
+  it.each([
+    ['the owner menu', 'user', []],
+    ['the report menu', 'sara', []],
+    ['the report dialog', 'sara', [en.hateSpeech]],
+  ])('closes %s and keeps the page under it', async (_what, username, items) => {
+    const user = userEvent.setup();
+    const { questionId } = discussedQuestion();
+    const { app } = await showPage(questionId, accountProfile(db(), username));
+    await user.click(within(header(panel())).getByRole('button', { name: 'Show menu' }));
+    for (const item of items) await user.click(screen.getByRole('menuitem', { name: item }));
+    expect(app.stack.routes.map((route) => route.kind)).toEqual(['page', 'page', 'dialog']);
+    await user.keyboard('{Escape}');
+    expect(app.stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(page()).toBeVisible();
+  });
+});
+
+describe('the anonymous asker’s own posts', () => {
+  // The service names the asker "{{anony}}" on every post of theirs on the question; their own
+  // dialogs read it in the interface language, as the cards do.
+  it.each([
+    ['comment', 'en', 'user', 'comments/delete'],
+    ['comment', 'ar', 'user', 'comments/delete'],
+    ['answer', 'en', 'doctor', 'answers/delete'],
+    ['answer', 'ar', 'doctor', 'answers/delete'],
+  ] as const)(
+    'names them in the edit form and the delete of their %s, in %s',
+    async (kind, language, asker, deletePath) => {
+      const anony = localizedValues[language].anony;
+      const questionId = addQuestion(db(), idOf(asker), { anonymous: true });
+      if (kind === 'comment') addComment(db(), { questionId }, idOf(asker));
+      else addAnswer(db(), questionId, idOf(asker));
+      const { app } = await showPage(questionId, accountProfile(db(), asker), { language });
+      openQuestionComments();
+      const post = kind === 'comment' ? comments(panel())[0] : header(answers()[0]);
+      const openItem = (index: number) => {
+        fireEvent.click(within(post).getByRole('button', { name: MENU[language] }));
+        fireEvent.click(screen.getAllByRole('menuitem')[index]);
+      };
+      openItem(0);
+      const edit = screen.getByTestId('edit-dialog');
+      expect(edit).toHaveTextContent(anony);
+      expect(edit).not.toHaveTextContent('{{');
+      fireEvent.click(within(edit).getAllByRole('button').at(-1)!);
+      expect(app.stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+
+      observed.hold(deletePath);
+      openItem(1);
+      await until(() => observed.waiting(deletePath) === 1, 'the held delete');
+      const progress = screen.getByTestId('progress-dialog');
+      expect(progress).toHaveTextContent(anony);
+      expect(progress).not.toHaveTextContent('{{');
+      observed.stopHolding(deletePath);
+      await waitFor(() => expect(screen.queryByTestId('progress-dialog')).toBeNull());
     },
   );
 });

@@ -13,14 +13,16 @@ import { useAPIClient } from '../../api/api_provider';
 import { useNavigator, useRoute } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { useRedirectorContext } from '../../intent_service/redirector';
+import { pageOpener } from '../../intent_service/page_openers';
+import { useRedirectorContext } from '../../intent_service/redirector_context';
 import { useLocalizations } from '../../localization/localizations_context';
 import { useNotificationsClient } from '../../notifications/provider';
+import { attachmentUrl, type Question } from '../../question/pdo/question';
 import { BackButton } from '../../widgets/basic/back_button';
+import { inputDirection } from '../../widgets/input/field_decoration';
 import { AnswerView } from './answer_view';
 import { CommentField } from './answer_comments';
 import { ImageViewer } from './image_viewer';
-import { openQuestionEdit } from './open_question';
 import { actionRowDirection, CommentsButton, VoteButton } from './post_controls';
 import {
   createPostUi,
@@ -31,12 +33,13 @@ import {
 } from './post_dialogs';
 import { ownerItems, PostMenuButton } from './post_menu';
 import { postKeys, type PageSnackKey } from './post_rules';
-import { attachmentUrl, type Question } from './question';
-import { questionDateText, textDirection } from './question_card';
+import { questionDateText, textDirection } from './post_text';
 import { QuestionPageState } from './question_page_state';
 import { AuthorName, openAuthorProfile, Replycard } from './reply_card';
 import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
+// Puts in place the opener of the profiles that a tap on an author's name shows.
+import '../../intent_service/redirector';
 import '../../theme/question_page.css';
 
 function useQuestionPageState(question: Question, showSnack: (text: PageSnackKey) => void) {
@@ -85,7 +88,7 @@ function AnswerForm({ state }: { state: QuestionPageState }) {
         <textarea
           id={inputId}
           className="nuvela-qp-field-input nuvela-qp-field-lines"
-          dir="auto"
+          dir={inputDirection('auto', state.answerInput)}
           rows={1}
           placeholder={localizations.get('answerhent') ?? undefined}
           aria-invalid={state.answerError}
@@ -122,7 +125,7 @@ function QuestionPanel({ state }: { state: QuestionPageState }) {
   const menuItems = () =>
     isOwner
       ? ownerItems(
-          () => openQuestionEdit(navigator, question),
+          () => pageOpener('questionEdit')(navigator, question),
           () => void state.deleteQuestion(),
         )
       : reportItems(
@@ -193,7 +196,9 @@ function QuestionPanel({ state }: { state: QuestionPageState }) {
               type="button"
               className="nuvela-qp-attachment-link"
               data-testid="attachment-link"
-              onClick={() => showImage(attachmentUrl(apiClient?.baseUrl ?? null, data))}
+              onClick={() =>
+                showImage(attachmentUrl(apiClient?.baseUrl ?? null, data, state.viewer))
+              }
             >
               {localizations.get('img')}
             </button>

@@ -3,18 +3,18 @@ import { useAPIClient } from '../../api/api_provider';
 import { useNavigator } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
-import { NotificationIntentService } from '../../intent_service/notification_intent_service';
+import { pageOpener } from '../../intent_service/page_openers';
 import {
-  Redirector,
   useRedirectorContext,
   type RedirectorContext,
-} from '../../intent_service/redirector';
+} from '../../intent_service/redirector_context';
 import { useLocalizations } from '../../localization/localizations_context';
+import { NotificationIntentService } from '../../notifications/notification_intent_service';
+import type { Question, Reply } from '../../question/pdo/question';
 import { usePostUi } from './post_dialogs';
 import { ownerItems, PostMenuButton } from './post_menu';
-import { ANONYMOUS_NAME, isHiddenAsker, type PostUi } from './post_rules';
-import type { Question, Reply } from './question';
-import { questionDateText } from './question_card';
+import { ANONYMOUS_NAME, isHiddenAsker, shownName, type PostUi } from './post_rules';
+import { questionDateText } from './post_text';
 import { ReplyCardState } from './reply_card_state';
 import { reportItems } from './report';
 import { useRecord, useSignedInProfile } from './use_record';
@@ -34,7 +34,7 @@ export interface AuthorNameProps {
 export function AuthorName({ name, hidden, signedIn, onOpen, className }: AuthorNameProps) {
   const localizations = useLocalizations();
   const anonymous = hidden || name === ANONYMOUS_NAME;
-  const text = anonymous ? localizations.get('anony') : name;
+  const text = shownName(anonymous ? ANONYMOUS_NAME : name, localizations);
   if (anonymous && signedIn) {
     return (
       <span className={`${className} anonymous`} dir="auto">
@@ -65,7 +65,7 @@ export function openAuthorProfile(
     ui.noProfile();
     return;
   }
-  void Redirector.goTo({
+  void pageOpener('goTo')({
     context: redirector,
     service: NotificationIntentService.Profiles,
     target: authorId,

@@ -1,13 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addComment, addQuestion } from '../../../service/src/test/posts';
 import type { Profile } from '../../profile/pdo/profile';
-import { freshPreferences } from '../../test/local_service';
-import {
-  recordingClient,
-  startObservedService,
-  type ObservedService,
-} from '../../test/observed_service';
+import { readResults, Reply } from '../../question/pdo/question';
+import { observedServiceForFile, recordingClient } from '../../test/observed_service';
 import {
   accountProfile,
   blocFor,
@@ -15,20 +11,10 @@ import {
   recordingUi,
 } from '../../test/question_page_support';
 import type { JsonMap } from '../../util/json';
-import { readResults, Reply } from './question';
 import { ReplyCardState } from './reply_card_state';
 
-let observed: ObservedService;
+const observed = await observedServiceForFile({ freshPreferences: true });
 const db = () => observed.local.service.db;
-
-beforeAll(async () => {
-  observed = await startObservedService();
-});
-afterAll(() => observed.close());
-beforeEach(async () => {
-  observed.reset();
-  await freshPreferences();
-});
 
 /** Sara's comment on a question of "user", as the viewer's card holds it. */
 async function openCard(viewer: Profile) {

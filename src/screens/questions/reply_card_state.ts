@@ -4,9 +4,9 @@
  */
 import type { APIClient } from '../../api/client';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
+import type { Question, Reply } from '../../question/pdo/question';
 import type { PostUi } from './post_rules';
 import { PostState } from './post_state';
-import type { Question, Reply } from './question';
 
 export interface ReplyCardDependencies {
   reply: Reply;

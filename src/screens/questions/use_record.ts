@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import type { Profile } from '../../profile/pdo/profile';
-import type { ChangeNotifier } from './question';
+import type { ChangeNotifier } from '../../question/pdo/question';
 
 /** Redraws the calling view whenever `record` is changed in place, and only then. */
 export function useRecord(record: ChangeNotifier): number {

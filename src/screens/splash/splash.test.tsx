@@ -135,7 +135,11 @@ describe('the splash', () => {
     expect(screen.getByTestId('splash').querySelector('img')?.getAttribute('src')).toMatch(
       /assets\/drawable\/app_icon\.png$/,
     );
-    expect(document.querySelector('ion-progress-bar')).not.toBeNull();
+    // Drawn without the toolkit, which the first frame does not wait for.
+    expect(screen.getByRole('progressbar')).toHaveClass('nuvela-splash-progress');
+    expect(
+      screen.getByTestId('splash').querySelector('[class*="ion-"], [class*="ion-"] *'),
+    ).toBeNull();
     expect(systemBarsState()).toBe('hidden');
 
     await holdsAfterTheCheck(sent);
@@ -170,6 +174,38 @@ describe('the splash', () => {
     expect(stack.routes.map((route) => route.name)).toEqual(['/AppHome']);
     expect(stack.prepared).toBeNull();
     expect(stack.canPop()).toBe(false);
+  });
+
+  it('builds nothing of what follows before its first frame is drawn', async () => {
+    // A busy phone: the update check answers before the splash is first painted.
+    let paint: (() => void) | null = null;
+    class PaintObserver {
+      static supportedEntryTypes = ['paint'];
+      constructor(callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+        paint = () => callback({ getEntriesByName: () => [{}] });
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', PaintObserver);
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
+    try {
+      const { api, sent } = client(urls.no_update);
+      const stack = showSplash(api);
+      await sent.answerTo(CHECK);
+      await advance(0);
+      expect(stack.prepared).toBeNull();
+      expect(homeMounts).toBe(0);
+      await act(async () => paint!());
+      expect(stack.prepared?.name).toBe('/AppHome');
+      expect(homeMounts).toBe(1);
+      // The hold still counts from the answer, not from the paint.
+      await advance(SPLASH_HOLD_MS);
+      expect(stack.routes.map((route) => route.name)).toEqual(['/AppHome']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it('builds no home shell when an update screen follows', async () => {

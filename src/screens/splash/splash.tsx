@@ -1,9 +1,10 @@
-import { IonProgressBar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import type { APIClient } from '../../api/client';
 import { APP_ICON_URL } from '../../app/assets';
+import { firstScreenOpened } from '../../app/later';
 import { lazyPage } from '../../app/lazy_page';
+import { afterFirstPaint } from '../../app/prefetch';
 import { useNavigator, useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import { runningBuildNumber } from '../../platform/app_info';
@@ -11,6 +12,7 @@ import { hideSystemBars, showSystemBars } from '../../platform/system_bars';
 import { getPrefrences } from '../../storage/shared_preferences';
 import { settleWithin } from '../../util/settle_within';
 import { decideUpdate, UPDATE_KEY, verdictOfReply, type UpdateDecision } from './update_decision';
+import './splash.css';
 
 /** However the start-up work fares, the splash goes on after this long. */
 export const CALLBACK_DEADLINE_MS = 35000;
@@ -56,6 +58,23 @@ function leaveSplash(stack: NavigationStack, route: RouteHandle, decision: Updat
   if (decision.route.kind === 'home') stack.removeAllAndOpen('/AppHome');
   else stack.replaceAll(<UpdateScreen type={decision.route.type} />);
   showSystemBars();
+  firstScreenOpened();
+}
+
+/** An indeterminate progress bar that looks like the toolkit's, without the toolkit. */
+function SplashProgress() {
+  return (
+    <div className="nuvela-splash-progress" role="progressbar" aria-valuemin={0} aria-valuemax={1}>
+      <div className="nuvela-splash-progress-track">
+        <div className="nuvela-splash-progress-primary">
+          <span className="nuvela-splash-progress-bar" />
+        </div>
+        <div className="nuvela-splash-progress-secondary">
+          <span className="nuvela-splash-progress-bar" />
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** The start-up screen: runs the callback, checks for an update, then opens the app. */
@@ -84,6 +103,9 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
         decision = { route: { kind: 'home' }, preference: { kind: 'keep' } };
       }
       setTimeout(() => leaveSplash(stack, route, decision), SPLASH_HOLD_MS);
+      // An answer can come before the splash is first drawn (a slow phone, a busy one): what
+      // comes next must not take the first frame's place in the queue.
+      await afterFirstPaint();
       prepareNext(stack, route, decision);
     })();
   }, [callback, callbackDeadlineMs, apiClient, stack, route]);
@@ -91,7 +113,7 @@ export function Splash({ callback, callbackDeadlineMs = CALLBACK_DEADLINE_MS }: 
   return (
     <div className="nuvela-splash" data-testid="splash">
       <img className="nuvela-splash-icon" src={APP_ICON_URL} alt="" width={200} height={200} />
-      <IonProgressBar className="nuvela-splash-progress" type="indeterminate" />
+      <SplashProgress />
     </div>
   );
 }

@@ -187,6 +187,51 @@ describe('the start-up callback', () => {
   });
 });
 
+describe('the start-up callback with a client made when needed', () => {
+  it('makes the client only for a signed-in start, then sets up push and refreshes', async () => {
+    const make = vi.fn(async () => {
+      events.push('made');
+      return notificationsClient();
+    });
+    await createStartUpCallback({
+      profileBloc: new ProfileBloc(),
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(local.clientSecret),
+      notificationsClient: make,
+    })();
+    expect(make).not.toHaveBeenCalled();
+
+    const user = seededUser(SEED_USERNAMES.user);
+    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(local.clientSecret),
+      notificationsClient: make,
+    })();
+    expect(events).toEqual(['made', 'initialize', 'load 20', 'post profiles/get.php']);
+    expect(profileBloc.profile?.username).toBe(SEED_USERNAMES.user);
+  });
+
+  it.each([
+    ['cannot be made', () => Promise.reject(new Error('offline'))],
+    ['is never made', () => new Promise<StartUpNotificationsClient>(() => undefined)],
+    ['turns out to be none', async () => null],
+  ])('still refreshes the profile when the client %s', async (_case, make) => {
+    const user = seededUser(SEED_USERNAMES.user);
+    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    await createStartUpCallback({
+      profileBloc,
+      notificationsBloc: new NotificationsBloc(),
+      apiClient: clientWith(local.clientSecret),
+      notificationsClient: make,
+      pushSetUpDeadlineMs: 50,
+    })();
+    expect(events).toEqual(['post profiles/get.php']);
+    expect(profileBloc.profile?.username).toBe(SEED_USERNAMES.user);
+  });
+});
+
 describe('the start-up callback on unusual answers', () => {
   let server: TestServer;
 

@@ -28,7 +28,9 @@ export interface StartUpCallbackDeps {
   profileBloc: ProfileBloc;
   notificationsBloc: NotificationsBloc;
   apiClient: APIClient | null;
-  notificationsClient: StartUpNotificationsClient | null;
+  /** The client, or how to get it when the start needs it (null: none to be had). */
+  notificationsClient:
+    StartUpNotificationsClient | (() => Promise<StartUpNotificationsClient | null>) | null;
   pushSetUpDeadlineMs?: number;
 }
 
@@ -47,20 +49,27 @@ function attempt(work: () => Promise<unknown>): Promise<unknown> {
  */
 export function createStartUpCallback(deps: StartUpCallbackDeps): () => Promise<void> {
   return async () => {
-    const { profileBloc, notificationsBloc, apiClient, notificationsClient } = deps;
+    const { profileBloc, notificationsBloc, apiClient } = deps;
     const stored = profileBloc.profile;
     if (stored === null || apiClient === null) return;
 
-    if (notificationsClient !== null) {
-      // A push service that fails or never answers must not stop the refresh below.
-      await settleWithin(
-        () => notificationsClient.initialize({ notificationsBloc, profileBloc, apiClient }),
-        deps.pushSetUpDeadlineMs ?? PUSH_SET_UP_DEADLINE_MS,
-      );
+    const given = deps.notificationsClient;
+    if (given !== null) {
+      let notificationsClient: StartUpNotificationsClient | null =
+        typeof given === 'function' ? null : given;
+      // A push service that fails or never answers must not stop the refresh below, nor a
+      // client whose code does not come.
+      await settleWithin(async () => {
+        notificationsClient ??= typeof given === 'function' ? await given() : null;
+        await notificationsClient?.initialize({ notificationsBloc, profileBloc, apiClient });
+      }, deps.pushSetUpDeadlineMs ?? PUSH_SET_UP_DEADLINE_MS);
+      const client: StartUpNotificationsClient | null = notificationsClient;
       // Not awaited: the list fills whenever its reply arrives.
-      attempt(() =>
-        notificationsClient.loadNotifications({ limit: START_UP_NOTIFICATIONS_LIMIT }),
-      ).catch(() => undefined);
+      if (client !== null) {
+        attempt(() => client.loadNotifications({ limit: START_UP_NOTIFICATIONS_LIMIT })).catch(
+          () => undefined,
+        );
+      }
     }
 
     const reply = await apiClient.payload('profiles/get.php', {

@@ -3,7 +3,7 @@ import { mdiCameraPlus } from '@mdi/js';
 import { useState, type ReactNode } from 'react';
 import { useLocalizations } from '../../localization/localizations_context';
 import { defaultImagePicker, type ImagePicker } from '../../platform/image_picker';
-import { mdiIcon } from '../../screens/home/mdi_icon';
+import { mdiIcon } from './mdi_icon';
 import type { Insets } from './material';
 import '../../theme/forms.css';
 

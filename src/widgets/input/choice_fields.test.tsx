@@ -11,6 +11,7 @@ import { InputDateField, type SelectDate } from './input_date_field';
 import { InputForm, type InputFormState } from './input_form';
 import { InputGenderField } from './input_gender_field';
 import { InputPrivacyTick } from './input_privacy_tick';
+import { Privacypolicy } from '../../screens/profile/privacy_policy';
 import { CLICK_SOUND_EVENT } from '../../platform/click_sound';
 import { InputProfileTypeRadio } from './input_profile_type_radio';
 
@@ -200,6 +201,7 @@ describe('InputPrivacyTick', () => {
     const validator = vi.fn((ticked: boolean | null) => ticked === true);
     const view = renderInForm(
       <InputPrivacyTick
+        policyPage={<Privacypolicy />}
         validator={validator}
         errorText="You must accept the privacy policy first!"
       />,

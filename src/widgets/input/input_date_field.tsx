@@ -1,11 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
-import { useId } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { DateTime } from '../../util/date_time';
 import { openDatePicker } from './date_picker';
-import { describedBy, FieldRow, fieldIds, OutlinedBox, standardIcons } from './field_decoration';
+import { standardIcons } from './field_decoration';
 import { InputFormField, type InputFormFieldState, type Validator } from './input_form';
+import { PickerField } from './picker_field';
 
 /** The first and the last dates the picker offers. */
 export const FIRST_DATE = '1970-01-01';
@@ -40,10 +38,7 @@ function DateView({
   state: InputFormFieldState<DateTime>;
 }) {
   const navigator = useNavigator();
-  const base = useId();
-  const ids = fieldIds(base);
   const value = state.value;
-  const errorText = state.errorText;
   const _selectDate: SelectDate =
     props.selectDate ??
     ((initialDate) =>
@@ -53,42 +48,21 @@ function DateView({
         lastDate: LAST_DATE,
         label: props.label ?? '',
       }));
-  const onTap = async () => {
-    if (value === null) return;
-    const picked = await _selectDate(value);
-    if (picked === null || picked.isAtSameMomentAs(value)) return;
-    state.update(picked);
-    void state.finishedEditing();
-  };
   return (
-    <FieldRow state={state}>
-      <OutlinedBox
-        base={base}
-        label={props.label}
-        hint={props.hint}
-        errorText={errorText}
-        labelFor="none"
-      >
-        <button
-          type="button"
-          id={ids.input}
-          className="nuvela-field-button"
-          aria-haspopup="dialog"
-          aria-labelledby={`${ids.label} ${ids.input}`}
-          aria-describedby={describedBy(base, {
-            line: (errorText ?? props.hint ?? null) !== null,
-            counter: false,
-          })}
-          aria-invalid={state.isValid ? undefined : true}
-          onClick={() => void onTap()}
-        >
-          <span className="nuvela-field-value" dir="ltr">
-            {value === null ? '' : formatFieldDate(value)}
-          </span>
-          <IonIcon icon={caretDown} aria-hidden="true" />
-        </button>
-      </OutlinedBox>
-    </FieldRow>
+    <PickerField
+      state={state}
+      label={props.label}
+      hint={props.hint}
+      popup="dialog"
+      value={value === null ? '' : formatFieldDate(value)}
+      valueDir="ltr"
+      pick={() => (value === null ? Promise.resolve(null) : _selectDate(value))}
+      onPicked={(picked) => {
+        if (value !== null && picked.isAtSameMomentAs(value)) return;
+        state.update(picked);
+        void state.finishedEditing();
+      }}
+    />
   );
 }
 

@@ -317,17 +317,45 @@ describe('overlapping validations of one field', () => {
     expect(changed.mock.calls).toEqual(newerVerdict ? [['abc']] : []);
   });
 
-  it('hands on the value that passed, not text typed while it was being checked', async () => {
-    const step = deferred<boolean>();
-    const changed = vi.fn();
-    renderForm(<Probe name="slow" validator={() => step.promise} onValueChanged={changed} />);
-    act(() => field('slow').update('taken'));
-    act(() => void field('slow').validate());
-    act(() => field('slow').update('taken2'));
-    await act(async () => step.resolve(true));
-    expect(changed.mock.calls).toEqual([['taken'], ['taken2'], ['taken']]);
-    expect(field('slow').value).toBe('taken2');
-  });
+  // "abc" is checked, "-x" is typed before the answer comes: the answer is about a value the
+  // field no longer holds, so it shows nothing and hands nothing on; the field checks again.
+  it.each<[string, boolean, boolean]>([
+    ['a pass', true, false],
+    ['a failure', false, true],
+  ])(
+    'drops %s about a value the field no longer holds and checks what it holds',
+    async (_c, stale, fresh) => {
+      const steps = [deferred<boolean>(), deferred<boolean>()];
+      const checked: (string | null)[] = [];
+      const changed = vi.fn();
+      renderForm(
+        <Probe
+          name="typed"
+          validator={(value) => {
+            checked.push(value);
+            return steps[checked.length - 1].promise;
+          }}
+          onValueChanged={changed}
+        />,
+      );
+      act(() => field('typed').update('abc'));
+      let outcome: Promise<boolean> | undefined;
+      act(() => void (outcome = field('typed').validate()));
+      act(() => field('typed').update('abc-x'));
+      changed.mockClear();
+
+      await act(async () => steps[0].resolve(stale));
+      expect(shown('typed')).toBe('validating');
+      expect(changed).not.toHaveBeenCalled();
+      expect(checked).toEqual(['abc', 'abc-x']);
+
+      await act(async () => steps[1].resolve(fresh));
+      expect(shown('typed')).toBe(fresh ? 'green check' : 'red marktyped is wrong');
+      expect(changed.mock.calls).toEqual(fresh ? [['abc-x']] : []);
+      // The caller of the first check learns about the value the field holds.
+      expect(await outcome).toBe(!fresh);
+    },
+  );
 
   it('stays busy while the newest is still under way', async () => {
     const steps = [deferred<boolean>(), deferred<boolean>()];

@@ -52,8 +52,9 @@ export interface RegisteredField {
 /**
  * The state of one field: its value, its validation state and whether it is valid. Only the
  * latest validation applies: one that completes after a newer one has started changes nothing
- * and yields the newer one's outcome. A passing validation hands on the value it checked, not
- * whatever the field holds by then.
+ * and yields the newer one's outcome. An answer applies only while the field still holds the
+ * value it checked; one about a value edited since changes nothing, and the field checks what
+ * it holds instead.
  */
 export class InputFormFieldState<T> implements RegisteredField {
   private _value: T | null;
@@ -145,6 +146,7 @@ export class InputFormFieldState<T> implements RegisteredField {
       }
     }
     if (run !== this._runs) return this._latest;
+    if (this._value !== checked) return this.validate();
     this._isValid = !hasError;
     this._validationState = hasError
       ? InputFormFieldValidationState.Invalidated

@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useLocalizations } from '../../localization/localizations_context';
-import { describedBy, FieldRow, fieldIds, OutlinedBox, standardIcons } from './field_decoration';
+import { standardIcons } from './field_decoration';
 import { InputFormField, type InputFormFieldState, type Validator } from './input_form';
+import { PickerField } from './picker_field';
 import { openPopupMenu } from './popup_menu';
 
 export type GenderCode = 'M' | 'F';
@@ -38,47 +37,26 @@ function GenderView({
 }) {
   const localizations = useLocalizations();
   const navigator = useNavigator();
-  const base = useId();
-  const ids = fieldIds(base);
-  const errorText = state.errorText;
-  const openMenu = async () => {
-    const chosen = await openPopupMenu(navigator, {
-      items: genderOptions.map((option) => ({
-        value: option.code,
-        label: localizations.get(option.key),
-      })),
-      selected: selectedGender,
-      label: props.label ?? '',
-    });
-    if (chosen !== null) onChoose(chosen);
-  };
   return (
-    <FieldRow state={state} className="nuvela-gender-field">
-      <OutlinedBox
-        base={base}
-        label={props.label}
-        hint={props.hint}
-        errorText={errorText}
-        labelFor="none"
-      >
-        <button
-          type="button"
-          id={ids.input}
-          className="nuvela-field-button"
-          aria-haspopup="menu"
-          aria-labelledby={`${ids.label} ${ids.input}`}
-          aria-describedby={describedBy(base, {
-            line: (errorText ?? props.hint ?? null) !== null,
-            counter: false,
-          })}
-          aria-invalid={state.isValid ? undefined : true}
-          onClick={() => void openMenu()}
-        >
-          <span className="nuvela-field-value">{localizations.get(keyOf(selectedGender))}</span>
-          <IonIcon icon={caretDown} aria-hidden="true" />
-        </button>
-      </OutlinedBox>
-    </FieldRow>
+    <PickerField
+      state={state}
+      className="nuvela-gender-field"
+      label={props.label}
+      hint={props.hint}
+      popup="menu"
+      value={localizations.get(keyOf(selectedGender))}
+      pick={() =>
+        openPopupMenu(navigator, {
+          items: genderOptions.map((option) => ({
+            value: option.code,
+            label: localizations.get(option.key),
+          })),
+          selected: selectedGender,
+          label: props.label ?? '',
+        })
+      }
+      onPicked={onChoose}
+    />
   );
 }
 

@@ -1,12 +1,13 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useLocalizations } from '../../localization/localizations_context';
-import { Privacypolicy } from '../../screens/profile/privacy_policy';
 import { FieldRow, fieldIds, standardIcons } from './field_decoration';
 import { InputFormField, type Validator } from './input_form';
 import { playClickSound } from '../../platform/click_sound';
 
 export interface InputPrivacyTickProps {
+  /** The policy's page, which the link pushes. */
+  policyPage: ReactNode;
   validator?: Validator<boolean>;
   errorText?: string | null;
 }
@@ -49,7 +50,7 @@ export function InputPrivacyTick(props: InputPrivacyTickProps) {
               className="nuvela-privacy-link"
               onClick={() => {
                 playClickSound();
-                navigator.push(<Privacypolicy />);
+                navigator.push(props.policyPage);
               }}
             >
               {localizations.get('accept_privacy_policy_text')}

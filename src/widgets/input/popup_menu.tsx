@@ -1,5 +1,4 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { useRoute } from '../../app/navigator';
 import type { NavigationStack, RouteHandle } from '../../app/navigation_stack';
 import '../../theme/forms.css';
 
@@ -57,7 +56,6 @@ function MenuCard<V>({
   options: PopupMenuOptions<V>;
   onChoose: (value: V) => void;
 }) {
-  const route = useRoute();
   const list = useRef<HTMLDivElement>(null);
   useFocusReturn();
   useEffect(() => {
@@ -66,12 +64,8 @@ function MenuCard<V>({
     );
     (items.find((item) => item.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
   }, []);
+  // Escape is the dialog's back, which closes this menu and nothing else.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      route.close();
-      return;
-    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     const items = Array.from(

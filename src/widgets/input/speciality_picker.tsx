@@ -4,7 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import { useAPIClient } from '../../api/api_provider';
 import { useLocalizations } from '../../localization/localizations_context';
 import { NuvelaLocalizations } from '../../localization/nuvela_localizations';
-import { readResults, sectionIconUrl, Sections } from '../../screens/questions/question';
+import { readResults, sectionIconUrl, Sections } from '../../question/pdo/question';
 import '../../theme/forms.css';
 
 export interface SpecialityPickerProps {

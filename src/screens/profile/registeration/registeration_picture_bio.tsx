@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonContent, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAPIClient } from '../../../api/api_provider';
 import type { APIClient } from '../../../api/client';
@@ -15,7 +15,7 @@ import { Avatar } from '../../../profile/pdo/profile_items';
 import { ProfileType } from '../../../profile/pdo/profile_type';
 import type { ProfilePostTemplate } from '../../../profile/pdo/registration_profile';
 import type { JsonMap } from '../../../util/json';
-import { BackButton } from '../../../widgets/basic/back_button';
+import { BackAppBar } from '../../../widgets/basic/back_app_bar';
 import { ImagePickers } from '../../../widgets/basic/image_pickers';
 import { BasicDialog } from '../../../widgets/dialogs/basic_dialog';
 import { InputMultilineField } from '../../../widgets/input/input_multiline_field';
@@ -127,12 +127,7 @@ export function RegisterationPictureBio({ record }: { record: ProfilePostTemplat
 
   return (
     <>
-      <IonHeader className="nuvela-account-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{text('signup')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar className="nuvela-account-app-bar" title={text('signup')} />
       <IonContent>
         <div className="nuvela-sign-up-picture-column">
           <ImagePickers

@@ -18,9 +18,10 @@ import {
   type LocalService,
 } from '../../../test/local_service';
 import { nodeHttpTransport } from '../../../test/node_http_transport';
+import { PNG as TINY_PNG } from '../../../test/tiny_pictures';
 import { RegistrationView } from './registration_view';
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7];
+const PNG = Array.from(TINY_PNG);
 
 let local: LocalService;
 /** What each request carried, in the order its parts were sent. */
@@ -87,6 +88,12 @@ const nextButton = () => screen.getByRole('button', { name: 'Next' });
 
 type User = ReturnType<typeof userEvent.setup>;
 
+/** Puts `text` at the end of the field in one paste, as a keyboard's suggestion would. */
+async function enter(user: User, label: string, text: string) {
+  await user.click(field(label));
+  await user.paste(text);
+}
+
 async function fillStepOne(user: User, values: Partial<Record<string, string>> = {}) {
   const filled = {
     'First name': '  H',
@@ -97,8 +104,9 @@ async function fillStepOne(user: User, values: Partial<Record<string, string>> =
     'Password confirmation': 'secret1',
     ...values,
   };
+  // Pasted whole: what these tests check is the form's verdict, not typing key by key.
   for (const [label, text] of Object.entries(filled)) {
-    if (text !== undefined && text !== '') await user.type(field(label), text);
+    if (text !== undefined && text !== '') await enter(user, label, text);
   }
   await user.click(screen.getByRole('checkbox', { name: 'I accept' }));
 }
@@ -106,9 +114,10 @@ async function fillStepOne(user: User, values: Partial<Record<string, string>> =
 /** Taps "Next" and waits for the form's checks to settle: the page stays idle, or is gone. */
 async function tapNext(user: User) {
   await user.click(nextButton());
+  // Found by its text: a role query here would walk the whole page at every change.
   await waitFor(
     () => {
-      const button = screen.queryByRole('button', { name: 'Next' });
+      const button = screen.queryByText('Next', { selector: 'button' });
       expect(button?.getAttribute('aria-busy') ?? null).toBeNull();
     },
     { timeout: 5000 },
@@ -170,7 +179,7 @@ describe('RegistrationView', { timeout: 20_000 }, () => {
     await tapNext(user);
     expect(sent.filter((request) => request.path === 'profiles/check_username.php')).toEqual([]);
     await user.clear(field('Username'));
-    await user.type(field('Username'), ' huda_n');
+    await enter(user, 'Username', ' huda_n');
     await tapNext(user);
     await screen.findByLabelText('Bio');
     const checks = sent.filter((request) => request.path.startsWith('profiles/check_'));
@@ -197,7 +206,7 @@ describe('RegistrationView', { timeout: 20_000 }, () => {
     expect(stack.routes.map((route) => route.kind)).toEqual(['page', 'page']);
     expect(screen.queryByLabelText('First name')).toBeNull();
 
-    await user.type(screen.getByLabelText('Bio'), ' hello ');
+    await enter(user, 'Bio', ' hello ');
     await user.click(screen.getByRole('button', { name: 'Sign Up' }));
     await screen.findByText('Signed up successfully!', {}, { timeout: 5000 });
 
@@ -228,6 +237,30 @@ describe('RegistrationView', { timeout: 20_000 }, () => {
     expect(initialize).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Ok' }));
     expect(stack.routes.map((route) => route.name)).toEqual(['/AppHome']);
+  });
+
+  it('keeps a doctor on the second page until a speciality is picked, then sends it', async () => {
+    const user = userEvent.setup({ delay: null });
+    const { profileBloc } = openSignUp();
+    await user.click(screen.getByRole('radio', { name: 'Doctor' }));
+    await fillStepOne(user, { Username: 'dr_huda', 'Phone number': '711000333' });
+    await tapNext(user);
+    await screen.findByLabelText('Bio');
+    const cardiology = await screen.findByRole('button', { name: 'Cardiology' });
+    const toast = () => document.querySelector<HTMLIonToastElement>('ion-toast')!;
+
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    await waitFor(() => expect(toast().isOpen).toBe(true));
+    expect(toast().message).toBe("You haven't selected your speciality!");
+    expect(paths()).not.toContain('profiles/create.php');
+    expect(profileBloc.profile).toBeNull();
+
+    await user.click(cardiology);
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+    await screen.findByText('Signed up successfully!', {}, { timeout: 5000 });
+    const creates = sent.filter((request) => request.path === 'profiles/create.php');
+    expect(creates.map((request) => request.payload.speciality)).toEqual(['cardiology']);
+    expect(creates.map((request) => request.payload.profileType)).toEqual(['DCTR']);
   });
 
   it('sends the picture first and keeps it for a retry after a failure', async () => {

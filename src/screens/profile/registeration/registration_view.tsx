@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useAPIClient } from '../../../api/api_provider';
 import type { APIClient } from '../../../api/client';
@@ -8,7 +8,7 @@ import { Age, Gender, Phone } from '../../../profile/pdo/profile_items';
 import type { ProfileType } from '../../../profile/pdo/profile_type';
 import { ProfilePostTemplate } from '../../../profile/pdo/registration_profile';
 import type { DateTime } from '../../../util/date_time';
-import { BackButton } from '../../../widgets/basic/back_button';
+import { BackAppBar } from '../../../widgets/basic/back_app_bar';
 import { InputDateField } from '../../../widgets/input/input_date_field';
 import { InputForm, type InputFormState } from '../../../widgets/input/input_form';
 import { InputGenderField } from '../../../widgets/input/input_gender_field';
@@ -16,6 +16,7 @@ import { InputPhoneField } from '../../../widgets/input/input_phone_field';
 import { InputPrivacyTick } from '../../../widgets/input/input_privacy_tick';
 import { InputProfileTypeRadio } from '../../../widgets/input/input_profile_type_radio';
 import { InputPasswordField, InputTextField } from '../../../widgets/input/input_text_field';
+import { Privacypolicy } from '../privacy_policy';
 import { RegisterationPictureBio } from './registeration_picture_bio';
 import {
   checkPhoneNumber,
@@ -125,12 +126,7 @@ export function RegistrationView() {
 
   return (
     <>
-      <IonHeader className="nuvela-account-app-bar">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{text('signup')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar className="nuvela-account-app-bar" title={text('signup')} />
       <IonContent>
         <InputForm ref={form}>
           <div className="nuvela-sign-up-column">
@@ -217,6 +213,7 @@ export function RegistrationView() {
               onValueChanged={(value) => state.confirmationChanged(value)}
             />
             <InputPrivacyTick
+              policyPage={<Privacypolicy />}
               errorText={text('error_privacy_policy')}
               validator={(ticked) => ticked === true}
             />

@@ -58,6 +58,8 @@ describe('Question.fromJson', () => {
     ['numberofanswers', '9223372036854775807', 9223372036854775807n],
     ['has_data', '1', 1n],
     ['isanonymous', '1', 1n],
+    ['is_doctoronly', '1', 1n],
+    ['is_doctoronly', '0', 0n],
   ])('reads %s %j as the integer %s', (key, text, expected) => {
     const question = Question.fromJson(withMember(questionJson(), key, text));
     expect(question[key as keyof Question]).toBe(expected);
@@ -70,6 +72,7 @@ describe('Question.fromJson', () => {
     ['numberofanswers', 'text that is no number', 'two'],
     ['has_data', 'a fraction', '1.0'],
     ['isanonymous', 'a truth value', true],
+    ['is_doctoronly', 'a JSON number', 1],
     ['up_vote', 'beyond 64 bits', '9223372036854775808'],
   ])('fails when %s is %s', (key, _label, value) => {
     expect(() => Question.fromJson(withMember(questionJson(), key, value))).toThrow(JsonReadError);
@@ -100,6 +103,8 @@ describe('Question.fromJson', () => {
     ['title', null, null],
     ['question_budy', '', ''],
     ['userName', 'أحمد', 'أحمد'],
+    ['tags', 'knee,pain', 'knee,pain'],
+    ['tags', '', ''],
   ])('reads the text %s %j as %j', (key, value, expected) => {
     const question = Question.fromJson(withMember(questionJson(), key, value));
     expect(question[key as keyof Question]).toBe(expected);
@@ -110,8 +115,17 @@ describe('Question.fromJson', () => {
     ['title', true],
     ['user_id', ['USER1']],
     ['section_id', { id: 'x' }],
+    ['tags', 5],
   ])('fails when the text %s is %j', (key, value) => {
     expect(() => Question.fromJson(withMember(questionJson(), key, value))).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('reads the asker’s doctors-only mark and tags as none when %s', (_label, value) => {
+    const map = withMember(withMember(questionJson(), 'is_doctoronly', value), 'tags', value);
+    expect(Question.fromJson(map)).toMatchObject({ is_doctoronly: null, tags: null });
   });
 
   it.each([
@@ -257,7 +271,16 @@ describe('image addresses', () => {
     ],
   ])('percent-encode %s', (_label, id, expected) => {
     const data = new QuestionData({ id, width: null, height: null, size: null });
-    expect(attachmentUrl('https://api.example/', data)).toBe(expected);
+    expect(attachmentUrl('https://api.example/', data, null)).toBe(expected);
+  });
+
+  it('name a signed-in viewer of an attachment with its token, each value percent-encoded', () => {
+    const data = new QuestionData({ id: 'D1', width: null, height: null, size: null });
+    expect(
+      attachmentUrl('https://api.example/', data, { id: 'USER 1', accessToken: 'a+b/c=' }),
+    ).toBe(
+      'https://api.example/questions/downloaddata.php?id=D1&User_ids=USER%201&accessToken=a%2Bb%2Fc%3D',
+    );
   });
 
   it('are none without a base URL', () => {
