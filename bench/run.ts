@@ -6,6 +6,7 @@ import { downloadRow } from './rows/download';
 import { homeListRow } from './rows/home_list';
 import { questionPageRow } from './rows/question_page';
 import { roundTripRow } from './rows/round_trip';
+import { serviceMixRow, serviceScaleRow, serviceWaitRow } from './rows/service_scale';
 import { signInFloodRow } from './rows/sign_in_flood';
 import { tabBarRow1x, tabBarRow4x } from './rows/tab_bar';
 import { tokenRowLarge, tokenRowSmall } from './rows/tokens';
@@ -29,6 +30,9 @@ const ALL_ROWS: BenchRow[] = [
   signInFloodRow,
   homeListRow,
   questionPageRow,
+  serviceScaleRow,
+  serviceWaitRow,
+  serviceMixRow,
 ];
 
 /** `npm run bench -- 2 6` measures only rows 2 and 6; no argument measures every row. */

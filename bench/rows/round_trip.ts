@@ -1,65 +1,10 @@
-import { Agent, createServer, request, type Server } from 'node:http';
+import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_DEMO_PASSWORD } from '../../service/src/config';
 import { SEED_USERNAMES } from '../../service/src/seed';
-import { Headers } from '../../src/api/token';
-import { TokenProvider } from '../../src/api/token_provider';
-import type { JsonMap } from '../../src/util/json';
-import type { BenchService } from '../support/service';
 import { interleaved, type BenchRow } from '../support/figures';
-import { quantile } from '../support/stats';
+import { medianRoundTrip, post, ServiceClient, type Target } from '../support/service_client';
 
 const REQUESTS_PER_RUN = 300;
-const BOUNDARY = '----nuvelabench7d1e4c';
-
-/** The token form as the app sends it: one multipart field "token". */
-function tokenForm(token: string): Buffer {
-  return Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`,
-    'utf8',
-  );
-}
-
-interface Target {
-  url: URL;
-  body: Buffer;
-}
-
-/** One POST over the kept-alive connection; resolves with the whole reply's text. */
-function post(agent: Agent, target: Target): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      target.url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': target.body.length,
-        },
-      },
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        reply.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(target.body);
-  });
-}
-
-/** The median round trip, in milliseconds, of requests sent one after another. */
-async function medianRoundTrip(agent: Agent, target: Target): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < REQUESTS_PER_RUN; i++) {
-    const start = performance.now();
-    await post(agent, target);
-    times.push(performance.now() - start);
-  }
-  return quantile(times, 0.5);
-}
 
 /** A node:http server that reads the request and always answers with `reply`. */
 function bareServer(reply: string): Promise<Server> {
@@ -78,36 +23,6 @@ function bareServer(reply: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Signs in as the seeded user and returns the owner's own profile refresh, ready to send. */
-async function profileRefresh(agent: Agent, service: BenchService): Promise<Target> {
-  const tokens = new TokenProvider(
-    service.clientId,
-    service.clientSecret,
-    new Headers('sha256', '0.0.2', service.clientId),
-  );
-  const send = async (path: string, payload: JsonMap) =>
-    tokens.parseToken(
-      await post(agent, {
-        url: new URL(path, service.url),
-        body: tokenForm(tokens.createToken(payload)),
-      }),
-    );
-  const login = await send('profiles/login.php', {
-    username: SEED_USERNAMES.user,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  const profile = login.profile as { id?: unknown; accessToken?: { token?: unknown } } | undefined;
-  const id = profile?.id;
-  const token = profile?.accessToken?.token;
-  if (typeof id !== 'string' || typeof token !== 'string') {
-    throw new Error(`The seeded user could not sign in: ${JSON.stringify(login).slice(0, 160)}`);
-  }
-  return {
-    url: new URL('profiles/get.php', service.url),
-    body: tokenForm(tokens.createToken({ id, token })),
-  };
-}
-
 const ID = '6';
 const NAME = 'Service "profiles/get.php" round trip p50';
 
@@ -118,15 +33,18 @@ export const roundTripRow: BenchRow = {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     let bare: Server | null = null;
     try {
-      const ours = await profileRefresh(agent, service);
+      // The signed-in owner's own profile refresh, as the phone sends it.
+      const client = new ServiceClient(service);
+      const { id, token } = await client.signIn(agent, SEED_USERNAMES.user);
+      const ours = client.target('profiles/get.php', { id, token });
       const reply = await post(agent, ours);
       bare = await bareServer('x'.repeat(Buffer.byteLength(reply, 'utf8')));
       const { port } = bare.address() as AddressInfo;
       const reference: Target = { url: new URL(`http://127.0.0.1:${port}/`), body: ours.body };
       const runs = await interleaved(
         repetitions,
-        () => medianRoundTrip(agent, ours),
-        () => medianRoundTrip(agent, reference),
+        () => medianRoundTrip(agent, ours, REQUESTS_PER_RUN),
+        () => medianRoundTrip(agent, reference, REQUESTS_PER_RUN),
       );
       return [
         {

@@ -4,8 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BASE_SCHEMA, openDatabase, prepared, SCHEMA_VERSION, timestamp } from './db';
+import {
+  addQuestionsInBulk,
+  BASE_SCHEMA,
+  MIGRATIONS,
+  openDatabase,
+  prepared,
+  SCHEMA_VERSION,
+  timestamp,
+} from './db';
 import { hasAccessToken, issueAccessToken, setAccessTokenPolicy } from './repositories/profiles';
+import { listQuestions, searchQuestions } from './repositories/questions';
 
 const folder = mkdtempSync(join(tmpdir(), 'nuvela-db-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -26,6 +35,31 @@ function versionOneFile(path: string, tokenHash: string, created: string) {
   db.prepare(
     `INSERT INTO access_tokens (token_hash, profile_id, created) VALUES (?, 'USER1', ?)`,
   ).run(tokenHash, created);
+  db.close();
+}
+
+/** A database file as the second version of the service left it, with these questions. */
+function versionTwoFile(path: string, questions: { id: string; title: string; created: string }[]) {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.exec(BASE_SCHEMA);
+  for (const step of MIGRATIONS.filter((migration) => migration.version <= 2)) step.migrate(db);
+  db.pragma('user_version = 2');
+  db.prepare(
+    `INSERT INTO profiles (id, username, password_hash, created)
+     VALUES ('USER1', 'old-user', 'hash', '2024-01-01 00:00:00.000')`,
+  ).run();
+  db.prepare(
+    `INSERT INTO sections (id, arname, enname, icon, icon_media_type, position)
+     VALUES ('general', 'عام', 'General', x'00', 'image/svg+xml', 0)`,
+  ).run();
+  const insert = db.prepare(
+    `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created)
+     VALUES (?, 'USER1', 'general', ?, ?, 'Asked before the upgrade', ?)`,
+  );
+  for (const question of questions) {
+    insert.run(question.id, `E${question.id}`, question.title, question.created);
+  }
   db.close();
 }
 
@@ -69,9 +103,57 @@ describe('openDatabase', () => {
     again.close();
   });
 
-  it('makes a new database the same as an upgraded one', () => {
+  it('brings a version-2 file up to date: its questions are listed and found as before', () => {
+    const path = newPath();
+    // Asked in this order, not in the order of their times; three at one same time.
+    const old = [
+      { id: 'Q03', title: 'Knee pain on stairs', created: '2024-03-01 10:00:00.000' },
+      { id: 'Q01', title: 'Knee pain at night', created: '2024-05-01 10:00:00.000' },
+      { id: 'Q05', title: 'ألم الركبة', created: '2024-04-01 10:00:00.000' },
+      { id: 'Q02', title: 'Knee swelling', created: '2024-04-01 10:00:00.000' },
+      { id: 'Q04', title: 'Sore knee', created: '2024-04-01 10:00:00.000' },
+      { id: 'Q06', title: 'Knee click', created: '2024-04-01 10:00:00.500' },
+    ];
+    versionTwoFile(path, old);
+    const db = openDatabase(path, { existing: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      const newestFirst = ['Q01', 'Q06', 'Q05', 'Q04', 'Q02', 'Q03'];
+      const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+      expect(ids(listQuestions(db, { sectionId: 'All', offset: 0, limit: 10 }, null))).toEqual(
+        newestFirst,
+      );
+      const search = (words: string[], offset = 0, limit = 10) =>
+        ids(searchQuestions(db, { words, offset, limit }, null));
+      expect(search(['knee'])).toEqual(newestFirst.filter((id) => id !== 'Q05'));
+      expect(search(['الركبة'])).toEqual(['Q05']);
+      expect(search(['before', 'upgrade'])).toEqual(newestFirst);
+      // Pages cut among the ties as the list does.
+      expect([
+        ...search(['knee'], 0, 2),
+        ...search(['knee'], 2, 2),
+        ...search(['knee'], 4, 2),
+      ]).toEqual(newestFirst.filter((id) => id !== 'Q05'));
+      // And what is asked, changed or deleted after the upgrade is found as it is.
+      db.prepare(
+        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created)
+         VALUES ('Q07', 'USER1', 'general', 'EQ07', 'Knee again', 'New', ?)`,
+      ).run(timestamp());
+      db.prepare("UPDATE questions SET title = 'Elbow click' WHERE id = 'Q06'").run();
+      db.prepare("DELETE FROM questions WHERE id = 'Q03'").run();
+      expect(search(['knee'])).toEqual(['Q07', 'Q01', 'Q04', 'Q02']);
+      expect(search(['elbow'])).toEqual(['Q06']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['version 1', (path: string) => versionOneFile(path, 'x'.repeat(64), timestamp())],
+    ['version 2', (path: string) => versionTwoFile(path, [])],
+  ])('makes a new database the same as one upgraded from %s', (_version, makeOld) => {
     const upgradedPath = newPath();
-    versionOneFile(upgradedPath, 'x'.repeat(64), timestamp());
+    makeOld(upgradedPath);
     const upgraded = openDatabase(upgradedPath);
     const made = openDatabase(newPath());
     try {
@@ -99,6 +181,83 @@ describe('openDatabase', () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(path)).toThrow(/schema version/);
+  });
+});
+
+describe('the search key', () => {
+  it('grows with the creation time whatever the order of asking, one per question', () => {
+    const path = newPath();
+    // The second and fourth share a second; the last is asked first.
+    const asked = [
+      { id: 'Q2', created: '2024-02-01 08:00:00.900' },
+      { id: 'Q4', created: '2024-04-01 08:00:00.000' },
+      { id: 'Q1', created: '2024-01-01 08:00:00.000' },
+      { id: 'Q3', created: '2024-02-01 08:00:00.100' },
+    ];
+    versionTwoFile(path, []);
+    const db = openDatabase(path);
+    try {
+      for (const { id, created } of asked) {
+        db.prepare(
+          `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created)
+           VALUES (?, 'USER1', 'general', ?, 'Title', 'Body', ?)`,
+        ).run(id, `E${id}`, created);
+      }
+      const keyed = db
+        .prepare('SELECT id, search_key AS searchKey FROM questions ORDER BY search_key')
+        .all() as { id: string; searchKey: number }[];
+      // Within one second, in the order of asking.
+      expect(keyed.map((row) => row.id)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      expect(new Set(keyed.map((row) => row.searchKey)).size).toBe(4);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('addQuestionsInBulk', () => {
+  const ask = (db: Database.Database, id: string, key: number | null) =>
+    db
+      .prepare(
+        `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created,
+           search_key)
+         VALUES (?, 'USER1', 'general', ?, 'Bulk title', 'Bulk body', ?, ?)`,
+      )
+      .run(id, `E${id}`, timestamp(), key);
+
+  it('indexes what it added once done, and then each new question again', () => {
+    const path = newPath();
+    versionTwoFile(path, []);
+    const db = openDatabase(path);
+    try {
+      db.transaction(() => addQuestionsInBulk(db, () => ask(db, 'Q1', 1)))();
+      ask(db, 'Q2', null);
+      const found = searchQuestions(db, { words: ['bulk'], offset: 0, limit: 10 }, null);
+      expect(found.map((row) => row.id).sort()).toEqual(['Q1', 'Q2']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['outside a transaction', (db: Database.Database) => addQuestionsInBulk(db, () => undefined)],
+    [
+      'when a question has no search key',
+      (db: Database.Database) =>
+        db.transaction(() => addQuestionsInBulk(db, () => ask(db, 'Q1', null)))(),
+    ],
+  ])('refuses to run %s, and leaves search working', (_name, run) => {
+    const path = newPath();
+    versionTwoFile(path, []);
+    const db = openDatabase(path);
+    try {
+      expect(() => run(db)).toThrow();
+      ask(db, 'Q2', null);
+      const found = searchQuestions(db, { words: ['bulk'], offset: 0, limit: 10 }, null);
+      expect(found.map((row) => row.id)).toEqual(['Q2']);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -215,10 +215,104 @@ CREATE INDEX push_devices_by_profile ON push_devices(profile_id);
 `;
 
 /**
+ * Search keys per second of creation time: far more questions than are ever asked in one
+ * second. Kept small, as the index stores the gaps between keys and small gaps take few bytes.
+ */
+export const SEARCH_KEYS_PER_SECOND = 2 ** 14;
+
+/** A question's creation time in whole seconds since 1970, from its stored text. */
+const createdSecond = (column: string) => `coalesce(CAST(unixepoch(${column}) AS INTEGER), 0)`;
+
+/**
+ * The search index of questions: their title and body cut into every three-character piece.
+ * It keeps no text of its own (the question row has it) and no positions: a match is only a
+ * candidate, which the query checks against the text itself. Its row ids are the questions'
+ * `search_key`s negated, so read in its own order, the faster one, it hands out candidates
+ * newest first.
+ */
+const WORD_INDEX = `
+CREATE VIRTUAL TABLE question_words USING fts5(
+  title, body, content='', contentless_delete=1, tokenize='trigram', detail=none
+);
+-- Pieces are gathered in memory up to this size before they are written: one new question
+-- needs little, while indexing many at once runs twice as fast as with the default 1 MiB.
+INSERT INTO question_words (question_words, rank) VALUES ('hashsize', ${64 * 1024 * 1024});
+-- The index grows in parts that it merges a little at each write. By default it merges a level
+-- of them all at once when the level has 16, which at a million questions held one write up
+-- for seconds; it goes on merging a little at a time instead.
+INSERT INTO question_words (question_words, rank) VALUES ('crisismerge', 1000)`;
+
+/**
+ * Merges the search index into one part. Many questions indexed at once leave it in several
+ * large ones, which the writes after would go on merging in steps of seconds.
+ */
+const MERGE_WORD_INDEX = "INSERT INTO question_words (question_words) VALUES ('optimize')";
+
+/**
+ * The `search_key` of a question asked in the second `second` (an SQL expression): the one after
+ * the last given in that second, so keys stay unique and grow with the creation time.
+ */
+export const nextSearchKey = (second: string) => {
+  const first = `${second} * ${SEARCH_KEYS_PER_SECOND}`;
+  return `coalesce(
+    (SELECT max(search_key) + 1 FROM questions
+      WHERE search_key BETWEEN ${first} AND ${first} + ${SEARCH_KEYS_PER_SECOND - 1}),
+    ${first})`;
+};
+
+const INDEX_NEW_QUESTIONS = `
+CREATE TRIGGER question_words_insert AFTER INSERT ON questions BEGIN
+  UPDATE questions SET search_key = ${nextSearchKey(createdSecond('NEW.created'))}
+   WHERE rowid = NEW.rowid AND NEW.search_key IS NULL;
+  INSERT INTO question_words (rowid, title, body)
+    SELECT -search_key, title, body FROM questions WHERE rowid = NEW.rowid;
+END`;
+
+/**
+ * The indexes that serve the lists in their order, newest first. Each holds what decides who may
+ * see a question, so skipping the hidden ones reads no row.
+ */
+const LIST_INDEXES = `
+CREATE INDEX questions_newest ON questions(created, id, is_doctor_only, user_id);
+CREATE INDEX questions_by_section ON questions(section_id, created, id, is_doctor_only, user_id);
+CREATE INDEX questions_by_user ON questions(user_id, created, id, is_doctor_only, is_anonymous)`;
+
+/**
+ * Runs `write`, which adds many questions, each with its `search_key` (`nextSearchKey`), and
+ * indexes them once it is done: building an index in one pass is several times faster than
+ * growing it one question at a time. Only inside a transaction.
+ */
+export function addQuestionsInBulk(db: Db, write: () => void): void {
+  if (!db.inTransaction) throw new Error('addQuestionsInBulk needs a transaction');
+  const { last } = db.prepare('SELECT coalesce(max(rowid), 0) AS last FROM questions').get() as {
+    last: number;
+  };
+  db.exec(`
+    DROP TRIGGER question_words_insert;
+    DROP INDEX questions_newest;
+    DROP INDEX questions_by_section;
+    DROP INDEX questions_by_user;
+  `);
+  write();
+  const added = db.prepare(
+    'SELECT count(*) AS n, count(search_key) AS keyed FROM questions WHERE rowid > ?',
+  );
+  const { n, keyed } = added.get(last) as { n: number; keyed: number };
+  if (keyed !== n) throw new Error(`${n - keyed} questions were added without a search key`);
+  // In the order of the index's row ids, which it takes many times faster than any other.
+  db.prepare(
+    `INSERT INTO question_words (rowid, title, body)
+       SELECT -search_key, title, body FROM questions WHERE rowid > ?
+        ORDER BY search_key DESC`,
+  ).run(last);
+  db.exec(`${MERGE_WORD_INDEX}; ${LIST_INDEXES}; ${INDEX_NEW_QUESTIONS}`);
+}
+
+/**
  * Each entry brings a database from the version before it to its own number. A new database
  * runs them too, so a new one and an upgraded one end up alike.
  */
-const MIGRATIONS: readonly { version: number; migrate: (db: Db) => void }[] = [
+export const MIGRATIONS: readonly { version: number; migrate: (db: Db) => void }[] = [
   {
     // Tokens unused for long expire, so each records its last use. Tokens from before have no
     // such record; they count as used now, so an upgrade signs no one out.
@@ -229,6 +323,42 @@ const MIGRATIONS: readonly { version: number; migrate: (db: Db) => void }[] = [
         CREATE INDEX access_tokens_by_last_use ON access_tokens(last_used);
       `);
       db.prepare('UPDATE access_tokens SET last_used = ?').run(timestamp());
+    },
+  },
+  {
+    // Lists are read newest first and search looks for pieces of words: indexes that serve
+    // both, so neither reads every question.
+    version: 3,
+    migrate(db) {
+      db.exec(`
+        DROP INDEX questions_by_section;
+        DROP INDEX questions_by_user;
+        ${LIST_INDEXES};
+
+        ALTER TABLE questions ADD COLUMN search_key INTEGER;
+        UPDATE questions SET search_key = keyed.value
+          FROM (SELECT rowid AS row,
+                       ${createdSecond('created')} * ${SEARCH_KEYS_PER_SECOND} - 1 + row_number()
+                         OVER (PARTITION BY ${createdSecond('created')} ORDER BY created, id)
+                         AS value
+                  FROM questions) AS keyed
+         WHERE questions.rowid = keyed.row;
+        CREATE UNIQUE INDEX questions_by_search_key ON questions(search_key);
+
+        ${WORD_INDEX};
+        INSERT INTO question_words (rowid, title, body)
+          SELECT -search_key, title, body FROM questions ORDER BY search_key DESC;
+        ${MERGE_WORD_INDEX};
+        ${INDEX_NEW_QUESTIONS};
+        CREATE TRIGGER question_words_update AFTER UPDATE OF title, body ON questions BEGIN
+          DELETE FROM question_words WHERE rowid = -OLD.search_key;
+          INSERT INTO question_words (rowid, title, body)
+            VALUES (-NEW.search_key, NEW.title, NEW.body);
+        END;
+        CREATE TRIGGER question_words_delete AFTER DELETE ON questions BEGIN
+          DELETE FROM question_words WHERE rowid = -OLD.search_key;
+        END;
+      `);
     },
   },
 ];

@@ -7,10 +7,11 @@ import { ConfigError } from './config';
 import { openDatabase, type Db } from './db';
 import { verifyPassword } from './passwords';
 import { findProfileByUsername } from './repositories/profiles';
-import { listQuestions } from './repositories/questions';
+import { listQuestions, searchQuestions } from './repositories/questions';
 import { PAGE_SIZE } from './routes/questions';
 import { SEED_SECTIONS, seedDatabase } from './seed';
 import { startService, testConfig } from './test/helpers';
+import { addQuestion } from './test/posts';
 
 const TABLES = [
   'sections',
@@ -328,6 +329,29 @@ describe('extra generated questions', () => {
     } finally {
       plain.close();
       grown.close();
+    }
+  });
+
+  it('lists them newest first and finds them by search, and then what is asked after', () => {
+    const db = openDatabase(':memory:');
+    try {
+      seedDatabase(db, { demoPassword: 'pw', extraQuestions: 30 });
+      const titles = (words: string[]) =>
+        searchQuestions(db, { words, offset: 0, limit: 10 }, null).map((row) => row.title);
+      expect(titles(['question', '17'])).toEqual(['Sample question 17 in Dentistry']);
+      expect(titles(['تجريبي', '18'])).toEqual(['سؤال تجريبي رقم 18 في طب العيون']);
+      const listed = listQuestions(db, { sectionId: 'All', offset: 0, limit: 1000 }, null);
+      const stored = all<{ id: string }>(
+        db,
+        'SELECT id FROM questions WHERE is_doctor_only = 0 ORDER BY created DESC, id DESC',
+      );
+      expect(listed.map((row) => row.id)).toEqual(stored.map((row) => row.id));
+      const asker = findProfileByUsername(db, 'sara')?.id as string;
+      const later = addQuestion(db, asker, { title: 'Asked after the sample questions' });
+      expect(titles(['after', 'sample'])).toEqual(['Asked after the sample questions']);
+      expect(listQuestions(db, { sectionId: 'All', offset: 0, limit: 1 }, null)[0]?.id).toBe(later);
+    } finally {
+      db.close();
     }
   });
 

@@ -1,5 +1,6 @@
-import { timestamp, type Db } from './db';
-import { newId } from './ids';
+import { randomBytes } from 'node:crypto';
+import { addQuestionsInBulk, nextSearchKey, timestamp, type Db } from './db';
+import { ID_PREFIX, newId, type IdKind } from './ids';
 import { hashPasswordSync } from './passwords';
 import { insertPicture } from './repositories/pictures';
 import { findProfileByUsername, insertProfile, type NewProfile } from './repositories/profiles';
@@ -208,510 +209,249 @@ const ACCOUNTS: Record<AccountKey, SeedAccount> = {
 
 type Votes = Partial<Record<AccountKey, 1 | -1>>;
 
-interface SeedComment {
-  by: AccountKey;
-  body: string;
-  /** Hours after the post it is on. */
-  after: number;
+/** A comment: who writes it, how many hours after the post it is on, and its text. */
+type CommentRow = readonly [by: AccountKey, hoursAfter: number, body: string];
+
+/** What a post gets from others. */
+interface Replies {
+  votes?: Votes;
+  comments?: readonly CommentRow[];
 }
 
-interface SeedAnswer {
-  body: string;
-  /** Hours after the question. */
-  after: number;
-  approved?: boolean;
-  comments?: SeedComment[];
-  votes?: Votes;
-}
+/** The approved doctor's answer: how many hours after the question, its text, and replies. */
+type AnswerRow = readonly [hoursAfter: number, body: string, more?: Replies & { approved?: true }];
 
-interface SeedQuestion {
-  by: AccountKey;
-  section: string;
-  title: string;
-  body: string;
-  daysAgo: number;
-  anonymous?: boolean;
-  doctorsOnly?: boolean;
-  photos?: (() => SeedPhoto)[];
-  /** Answers are by the approved doctor. */
-  answer?: SeedAnswer;
-  comments?: SeedComment[];
-  votes?: Votes;
-}
+/**
+ * A demonstration question: who asks, in which section, how many days ago, its title and body,
+ * the doctor's answer (or null), and the rest.
+ */
+type QuestionRow = readonly [
+  by: AccountKey,
+  section: string,
+  daysAgo: number,
+  title: string,
+  body: string,
+  answer?: AnswerRow | null,
+  more?: Replies & { anonymous?: true; doctorsOnly?: true; photos?: readonly (() => SeedPhoto)[] },
+];
 
 // General Medicine holds more than two pages of the list, so paging shows there.
-const GENERAL: SeedQuestion[] = [
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'How much water should I drink in hot weather?',
-    body: 'I work outdoors in the summer. Is there a simple way to tell whether I am drinking enough?',
-    daysAgo: 0.25,
-    votes: { user: 1, sara: 1 },
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'هل يمكن تناول المضاد الحيوي بدون وصفة طبية؟',
-    body: 'عندي التهاب في الحلق منذ ثلاثة أيام، وعندي في البيت مضاد حيوي بقي من مرة سابقة. هل أستطيع أن أتناوله؟',
-    daysAgo: 2,
-    answer: {
-      body: 'لا يُنصح بذلك. أغلب التهابات الحلق سببها فيروسات لا ينفع معها المضاد الحيوي، والجرعة الباقية من مرة سابقة غالباً غير كاملة. راجعي طبيباً إذا استمرت الحرارة أكثر من ثلاثة أيام أو صعُب البلع.',
-      after: 5,
-      votes: { sara: 1, khaled: 1 },
-    },
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'Feeling tired all the time',
-    body: 'For about two months I have felt tired even after a full night of sleep. I eat normally. What tests should I ask for?',
-    daysAgo: 4,
-    answer: {
-      body: 'A good start is a full blood count (for anaemia), ferritin, thyroid function (TSH), blood sugar and vitamin D. Also think about sleep quality, stress and low mood, which are common causes. If you have lost weight or have fevers, see a doctor sooner.',
-      after: 9,
-      approved: true,
-      votes: { sara: 1, user: 1, khaled: 1 },
-      comments: [
-        { by: 'sara', body: 'My ferritin was low. Thank you, doctor!', after: 60 },
-        { by: 'user', body: 'Useful list, I will ask for the same tests.', after: 72 },
-      ],
-    },
-    votes: { user: 1 },
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'صداع متكرر في الصباح',
-    body: 'أستيقظ كل يوم تقريباً مع صداع في مقدمة الرأس يخف بعد ساعة أو ساعتين. ما السبب المحتمل؟',
-    daysAgo: 6,
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'Is it safe to take paracetamol and ibuprofen together?',
-    body: 'I have a painful sprained ankle. Can I take both painkillers at the same time, or should I alternate them?',
-    daysAgo: 9,
-    answer: {
-      body: 'For most healthy adults it is safe to take both, as they work differently. Keep to the dose on each pack, take ibuprofen with food, and avoid it if you have stomach ulcers, kidney disease or are pregnant.',
-      after: 3,
-      votes: { user: 1 },
-    },
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'نقص فيتامين د وأعراضه',
-    body: 'أظهر التحليل أن فيتامين د عندي 12. ما الأعراض التي قد يسببها هذا النقص، وكم مدة العلاج عادة؟',
-    daysAgo: 12,
-    answer: {
-      body: 'النسبة 12 منخفضة. قد يسبب النقص تعباً وآلاماً في العظام والعضلات. العلاج غالباً جرعات أسبوعية لمدة ثمانية إلى اثني عشر أسبوعاً ثم جرعة يومية للمحافظة، مع إعادة التحليل بعد ثلاثة أشهر.',
-      after: 20,
-    },
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'Dizziness when standing up quickly',
-    body: 'When I get up from bed or from the floor, everything goes dark for a few seconds. It passes quickly. Is this dangerous?',
-    daysAgo: 14,
-    votes: { khaled: 1 },
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'كم ساعة نوم يحتاجها الشخص البالغ؟',
-    body: 'أنام خمس ساعات فقط بسبب العمل. هل هذا كافٍ إذا كنت لا أشعر بالنعاس؟',
-    daysAgo: 17,
-    answer: {
-      body: 'يحتاج أغلب البالغين من سبع إلى تسع ساعات. النوم خمس ساعات بشكل دائم يرتبط بارتفاع الضغط وضعف التركيز حتى لو لم تشعر بالنعاس. حاول أن تزيد النوم تدريجياً.',
-      after: 30,
-    },
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'Recurring mouth ulcers',
-    body: 'Every few weeks I get small painful ulcers inside my lips. They heal in a week. Can I prevent them?',
-    daysAgo: 20,
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'ارتفاع السكر في الدم بعد الأكل',
-    body: 'قست السكر بعد الغداء بساعتين فكان 190. هل هذا يعني أنني مصاب بالسكري؟',
-    daysAgo: 23,
-    answer: {
-      body: 'قراءة واحدة لا تكفي للتشخيص، لكن 190 بعد ساعتين من الأكل مرتفعة. اطلب تحليل السكر التراكمي وتحليل السكر صائماً، وراجع الطبيب بالنتائج.',
-      after: 4,
-      votes: { khaled: 1, sara: 1 },
-    },
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'Cold hands and feet in winter',
-    body: 'My fingers turn white and then red when it is cold. Is this a circulation problem?',
-    daysAgo: 26,
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'التطعيم ضد الإنفلونزا كل سنة؟',
-    body: 'هل يجب أخذ لقاح الإنفلونزا كل عام، أم تكفي مرة واحدة؟',
-    daysAgo: 30,
-    answer: {
-      body: 'يُؤخذ كل عام، لأن فيروس الإنفلونزا يتغير من موسم إلى آخر والمناعة من اللقاح تضعف مع الوقت. أفضل وقت له قبل بداية الشتاء.',
-      after: 12,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'Night sweats without fever',
-    body: 'For three weeks I wake up with my shirt wet with sweat, but I have no fever. What could cause this?',
-    daysAgo: 34,
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'فقدان الشهية منذ أسبوعين',
-    body: 'لم تعد لدي رغبة في الأكل منذ أسبوعين، ونقص وزني كيلوغرامين. هل أحتاج إلى تحاليل؟',
-    daysAgo: 38,
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'How long does a common cold last?',
-    body: 'My cold started eight days ago and I still have a runny nose. When should I see a doctor?',
-    daysAgo: 42,
-    answer: {
-      body: 'Most colds clear within 7 to 10 days, and a cough can last up to three weeks. See a doctor if you have a high fever, pain in the face or ear, shortness of breath, or if you feel better and then worse again.',
-      after: 2,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'تنميل في أصابع اليد',
-    body: 'أشعر بتنميل في الإبهام والسبابة خصوصاً في الليل. هل له علاقة بالعمل اليدوي؟',
-    daysAgo: 47,
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'Should I worry about a swollen lymph node in my neck?',
-    body: 'I found a small lump under my jaw after a sore throat. It is soft and slightly tender.',
-    daysAgo: 52,
-    answer: {
-      body: 'A soft, tender node after a throat infection is usually a normal reaction and shrinks within two to four weeks. See a doctor if it keeps growing, is hard and fixed, or lasts more than a month.',
-      after: 6,
-    },
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'الحساسية من الغبار في الربيع',
-    body: 'كل ربيع أعاني من العطس وحكة العينين. ما أفضل طريقة للوقاية؟',
-    daysAgo: 58,
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'Weight loss without trying',
-    body: 'I have lost six kilograms in three months without changing my diet. Should I be concerned?',
-    daysAgo: 64,
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'هل الصيام مفيد لمريض الضغط؟',
-    body: 'والدي مريض ضغط ويأخذ دواءً صباحياً. هل يستطيع الصيام، وكيف يغير موعد الدواء؟',
-    daysAgo: 71,
-  },
-  {
-    by: 'sara',
-    section: 'general',
-    title: 'Muscle cramps at night',
-    body: 'I often wake up with a painful cramp in my calf. Stretching helps. Is there a way to stop them?',
-    daysAgo: 79,
-    answer: {
-      body: 'Stretch your calves before bed, drink enough water and avoid standing for long hours when you can. If cramps are frequent, ask for tests of potassium, magnesium and calcium, and check whether any of your medicines can cause them.',
-      after: 10,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'general',
-    title: 'ألم في الحلق مع بحة في الصوت',
-    body: 'صوتي مبحوح منذ أسبوع بعد نزلة برد. متى يجب أن أقلق؟',
-    daysAgo: 88,
-  },
-  {
-    by: 'user',
-    section: 'general',
-    title: 'Can I exercise with a mild fever?',
-    body: 'I have a temperature of 37.8 and a light cough. Is it fine to go for my usual run?',
-    daysAgo: 97,
-  },
+// prettier-ignore
+const SEED_QUESTIONS: readonly QuestionRow[] = [
+  ['khaled', 'general', 0.25, 'How much water should I drink in hot weather?',
+    'I work outdoors in the summer. Is there a simple way to tell whether I am drinking enough?',
+    null,
+    { votes: { user: 1, sara: 1 } }],
+  ['sara', 'general', 2, 'هل يمكن تناول المضاد الحيوي بدون وصفة طبية؟',
+    'عندي التهاب في الحلق منذ ثلاثة أيام، وعندي في البيت مضاد حيوي بقي من مرة سابقة. هل أستطيع أن أتناوله؟',
+    [5, 'لا يُنصح بذلك. أغلب التهابات الحلق سببها فيروسات لا ينفع معها المضاد الحيوي، والجرعة الباقية من مرة سابقة غالباً غير كاملة. راجعي طبيباً إذا استمرت الحرارة أكثر من ثلاثة أيام أو صعُب البلع.',
+      { votes: { sara: 1, khaled: 1 } }]],
+  ['sara', 'general', 4, 'Feeling tired all the time',
+    'For about two months I have felt tired even after a full night of sleep. I eat normally. What tests should I ask for?',
+    [9, 'A good start is a full blood count (for anaemia), ferritin, thyroid function (TSH), blood sugar and vitamin D. Also think about sleep quality, stress and low mood, which are common causes. If you have lost weight or have fevers, see a doctor sooner.',
+      { approved: true, votes: { sara: 1, user: 1, khaled: 1 }, comments: [
+        ['sara', 60, 'My ferritin was low. Thank you, doctor!'],
+        ['user', 72, 'Useful list, I will ask for the same tests.'],
+      ] }],
+    { votes: { user: 1 } }],
+  ['khaled', 'general', 6, 'صداع متكرر في الصباح',
+    'أستيقظ كل يوم تقريباً مع صداع في مقدمة الرأس يخف بعد ساعة أو ساعتين. ما السبب المحتمل؟'],
+  ['user', 'general', 9, 'Is it safe to take paracetamol and ibuprofen together?',
+    'I have a painful sprained ankle. Can I take both painkillers at the same time, or should I alternate them?',
+    [3, 'For most healthy adults it is safe to take both, as they work differently. Keep to the dose on each pack, take ibuprofen with food, and avoid it if you have stomach ulcers, kidney disease or are pregnant.',
+      { votes: { user: 1 } }]],
+  ['sara', 'general', 12, 'نقص فيتامين د وأعراضه',
+    'أظهر التحليل أن فيتامين د عندي 12. ما الأعراض التي قد يسببها هذا النقص، وكم مدة العلاج عادة؟',
+    [20, 'النسبة 12 منخفضة. قد يسبب النقص تعباً وآلاماً في العظام والعضلات. العلاج غالباً جرعات أسبوعية لمدة ثمانية إلى اثني عشر أسبوعاً ثم جرعة يومية للمحافظة، مع إعادة التحليل بعد ثلاثة أشهر.']],
+  ['user', 'general', 14, 'Dizziness when standing up quickly',
+    'When I get up from bed or from the floor, everything goes dark for a few seconds. It passes quickly. Is this dangerous?',
+    null,
+    { votes: { khaled: 1 } }],
+  ['khaled', 'general', 17, 'كم ساعة نوم يحتاجها الشخص البالغ؟',
+    'أنام خمس ساعات فقط بسبب العمل. هل هذا كافٍ إذا كنت لا أشعر بالنعاس؟',
+    [30, 'يحتاج أغلب البالغين من سبع إلى تسع ساعات. النوم خمس ساعات بشكل دائم يرتبط بارتفاع الضغط وضعف التركيز حتى لو لم تشعر بالنعاس. حاول أن تزيد النوم تدريجياً.']],
+  ['sara', 'general', 20, 'Recurring mouth ulcers',
+    'Every few weeks I get small painful ulcers inside my lips. They heal in a week. Can I prevent them?'],
+  ['khaled', 'general', 23, 'ارتفاع السكر في الدم بعد الأكل',
+    'قست السكر بعد الغداء بساعتين فكان 190. هل هذا يعني أنني مصاب بالسكري؟',
+    [4, 'قراءة واحدة لا تكفي للتشخيص، لكن 190 بعد ساعتين من الأكل مرتفعة. اطلب تحليل السكر التراكمي وتحليل السكر صائماً، وراجع الطبيب بالنتائج.',
+      { votes: { khaled: 1, sara: 1 } }]],
+  ['user', 'general', 26, 'Cold hands and feet in winter',
+    'My fingers turn white and then red when it is cold. Is this a circulation problem?'],
+  ['sara', 'general', 30, 'التطعيم ضد الإنفلونزا كل سنة؟',
+    'هل يجب أخذ لقاح الإنفلونزا كل عام، أم تكفي مرة واحدة؟',
+    [12, 'يُؤخذ كل عام، لأن فيروس الإنفلونزا يتغير من موسم إلى آخر والمناعة من اللقاح تضعف مع الوقت. أفضل وقت له قبل بداية الشتاء.']],
+  ['khaled', 'general', 34, 'Night sweats without fever',
+    'For three weeks I wake up with my shirt wet with sweat, but I have no fever. What could cause this?'],
+  ['user', 'general', 38, 'فقدان الشهية منذ أسبوعين',
+    'لم تعد لدي رغبة في الأكل منذ أسبوعين، ونقص وزني كيلوغرامين. هل أحتاج إلى تحاليل؟'],
+  ['sara', 'general', 42, 'How long does a common cold last?',
+    'My cold started eight days ago and I still have a runny nose. When should I see a doctor?',
+    [2, 'Most colds clear within 7 to 10 days, and a cough can last up to three weeks. See a doctor if you have a high fever, pain in the face or ear, shortness of breath, or if you feel better and then worse again.']],
+  ['khaled', 'general', 47, 'تنميل في أصابع اليد',
+    'أشعر بتنميل في الإبهام والسبابة خصوصاً في الليل. هل له علاقة بالعمل اليدوي؟'],
+  ['user', 'general', 52, 'Should I worry about a swollen lymph node in my neck?',
+    'I found a small lump under my jaw after a sore throat. It is soft and slightly tender.',
+    [6, 'A soft, tender node after a throat infection is usually a normal reaction and shrinks within two to four weeks. See a doctor if it keeps growing, is hard and fixed, or lasts more than a month.']],
+  ['sara', 'general', 58, 'الحساسية من الغبار في الربيع',
+    'كل ربيع أعاني من العطس وحكة العينين. ما أفضل طريقة للوقاية؟'],
+  ['khaled', 'general', 64, 'Weight loss without trying',
+    'I have lost six kilograms in three months without changing my diet. Should I be concerned?'],
+  ['user', 'general', 71, 'هل الصيام مفيد لمريض الضغط؟',
+    'والدي مريض ضغط ويأخذ دواءً صباحياً. هل يستطيع الصيام، وكيف يغير موعد الدواء؟'],
+  ['sara', 'general', 79, 'Muscle cramps at night',
+    'I often wake up with a painful cramp in my calf. Stretching helps. Is there a way to stop them?',
+    [10, 'Stretch your calves before bed, drink enough water and avoid standing for long hours when you can. If cramps are frequent, ask for tests of potassium, magnesium and calcium, and check whether any of your medicines can cause them.']],
+  ['khaled', 'general', 88, 'ألم في الحلق مع بحة في الصوت',
+    'صوتي مبحوح منذ أسبوع بعد نزلة برد. متى يجب أن أقلق؟'],
+  ['user', 'general', 97, 'Can I exercise with a mild fever?',
+    'I have a temperature of 37.8 and a light cough. Is it fine to go for my usual run?'],
+  // Every other section has a few.
+  ['user', 'cardiology', 3, 'Chest tightness when climbing stairs',
+    'For two weeks my chest has felt tight after two flights of stairs. It goes away after a few minutes of rest. I am 45 and I smoke. Should I be worried?',
+    [4, 'Tightness on effort that eases with rest should be checked soon. Please see a doctor this week for an ECG and a stress test, and go to the emergency department at once if the pain comes at rest, lasts more than 15 minutes or spreads to your arm or jaw. Stopping smoking is the most useful single step you can take.',
+      { votes: { user: 1, sara: 1 }, comments: [
+        ['user', 2, 'Thank you, doctor. I booked an ECG for Monday.'],
+      ] }],
+    { votes: { sara: 1, khaled: 1, newDoctor: 1 } }],
+  ['sara', 'cardiology', 33, 'خفقان القلب بعد شرب القهوة',
+    'أشعر بأن قلبي يدق بسرعة بعد فنجانين من القهوة. هل هذا خطير؟',
+    [7, 'الكافيين يسرّع نبض القلب عند بعض الناس، وهذا غالباً غير خطير. خففي القهوة ولاحظي إن كان الخفقان يختفي. إذا صاحبه دوخة أو ألم في الصدر أو إغماء فراجعي الطبيب لعمل تخطيط للقلب.',
+      { votes: { sara: 1 } }]],
+  ['user', 'cardiology', 1, 'Blood pressure readings differ between arms',
+    'My home monitor shows 135/85 on the left arm and 122/80 on the right. Which one should I trust?'],
+  ['user', 'pediatrics', 1.2, 'ارتفاع حرارة طفلي في الليل',
+    'طفلي عمره ثلاث سنوات وترتفع حرارته إلى 38.5 كل ليلة منذ يومين، ويأكل ويلعب بشكل طبيعي في النهار. متى يجب أن أذهب به إلى الطبيب؟',
+    null,
+    { anonymous: true }],
+  ['sara', 'pediatrics', 44, 'When should my baby start solid food?',
+    'My daughter is five months old and watches us eat with great interest. Is it too early to start?',
+    [8, 'Around six months is the usual time, when she can sit with support and hold her head steady. Start with smooth single foods such as mashed vegetables, and keep breastfeeding or formula as her main food.']],
+  ['user', 'dermatology', 5, 'حبوب في الوجه بعد سن الثلاثين',
+    'ظهرت لدي حبوب في الذقن والفك منذ عدة أشهر، مع أنني لم أعانِ منها في سن المراهقة. هل يوجد علاج مناسب؟'],
+  ['khaled', 'dermatology', 8, 'Itchy red patches on my forearm',
+    'These patches appeared ten days ago and itch at night. One of them has a paler centre. I attached two photos.',
+    [10, 'The ring with a paler centre looks like a fungal infection (ringworm). An antifungal cream such as clotrimazole twice a day for two to four weeks usually clears it. Keep the skin dry and do not share towels. If it spreads or does not improve in two weeks, see a dermatologist.',
+      { votes: { khaled: 1, user: 1 }, comments: [
+        ['khaled', 14, 'Yes, we have a cat. I started the cream yesterday.'],
+        ['khaled', 170, 'Much better after one week, thank you.'],
+      ] }],
+    { photos: [rashPhoto, ringPhoto], votes: { user: 1 }, comments: [
+      ['user', 5, 'I had something like this last year, following.'],
+      ['newDoctor', 7, 'Do you keep animals at home?'],
+    ] }],
+  ['sara', 'dentistry', 11, 'Bleeding gums when brushing',
+    'My gums bleed a little every time I brush. I brush twice a day. What am I doing wrong?',
+    [15, 'Bleeding usually means inflamed gums from plaque along the gum line. Use a soft brush, angle it towards the gums, floss daily, and have a cleaning at the dentist. Bleeding should improve within two weeks.']],
+  ['khaled', 'dentistry', 56, 'حساسية الأسنان من البارد',
+    'أشعر بألم حاد في أسناني عند شرب الماء البارد. هل أحتاج إلى حشوة؟',
+    null,
+    { votes: { sara: -1 } }],
+  ['user', 'ophthalmology', 16, 'احمرار العين وحكة',
+    'عيني اليمنى حمراء منذ أمس وفيها حكة وإفرازات في الصباح. هل هو التهاب معدٍ؟',
+    [3, 'الأعراض توحي بالتهاب الملتحمة، وقد يكون معدياً. اغسل يديك كثيراً ولا تشارك المناشف، ونظف العين بماء مغلي مبرد. راجع الطبيب إذا ظهر ألم شديد أو تشوش في الرؤية أو لم يتحسن خلال ثلاثة أيام.']],
+  ['sara', 'ophthalmology', 67, 'Eye strain from screens',
+    'After a day at the computer my eyes burn and I get headaches. Do I need glasses?'],
+  ['khaled', 'orthopedics', 7, 'Lower back pain after lifting',
+    'I felt a sharp pain in my lower back while lifting cement bags two days ago. It hurts to bend.',
+    [6, 'This sounds like a muscle strain, which usually settles within two to six weeks. Keep moving gently rather than resting in bed, use heat and simple painkillers, and lift with your knees bent. Go to a doctor at once if you have numbness between the legs, weakness in a leg or trouble passing urine.',
+      { votes: { khaled: 1 } }]],
+  ['sara', 'orthopedics', 49, 'ألم الركبة عند صعود الدرج',
+    'أشعر بألم في مقدمة الركبة عند صعود الدرج والجلوس طويلاً. عمري 36 سنة.'],
+  ['khaled', 'mental-health', 10, 'Trouble sleeping because of worry',
+    'My mind keeps going over work problems at night and I lie awake for hours. How can I switch off?',
+    [18, 'Keep a fixed wake-up time, stop screens an hour before bed, and write your worries down in the evening so they are out of your head. If you cannot sleep after twenty minutes, get up and do something calm. If this goes on for more than a month, talk to a doctor.']],
+  ['user', 'mental-health', 40, 'الشعور بالحزن المستمر',
+    'منذ شهرين لا أستمتع بأي شيء وأشعر بالتعب طوال الوقت. هل هذا اكتئاب؟',
+    null,
+    { anonymous: true }],
+  ['sara', 'ent', 13, 'طنين في الأذن',
+    'أسمع صفيراً في أذني اليسرى منذ أسبوع، خصوصاً في الهدوء. ما السبب؟',
+    [9, 'للطنين أسباب كثيرة، منها شمع الأذن والتعرض لصوت عالٍ وبعض الأدوية. إذا كان في أذن واحدة ومستمراً فمن الأفضل فحص الأذن وعمل اختبار للسمع.']],
+  ['khaled', 'ent', 73, 'Blocked nose for a month',
+    'One side of my nose has been blocked for a month. Nasal sprays help only for a few hours.'],
+  ['user', 'pulmonology', 2.5, 'Cough that will not go away',
+    'I have had a dry cough for five weeks, worse at night. I do not have a fever.'],
+  ['sara', 'pulmonology', 61, 'ضيق التنفس عند الجري',
+    'أشعر بضيق في التنفس وصفير في الصدر بعد الجري بدقائق. هل يمكن أن يكون ربواً؟',
+    [11, 'قد يكون ربواً مرتبطاً بالمجهود. يفيد اختبار وظائف الرئة لتأكيد التشخيص، وهناك بخاخات تؤخذ قبل الرياضة. توقفي عن الجري وراجعي الطوارئ إذا لم يتحسن التنفس بالراحة.']],
+  ['khaled', 'gastroenterology', 19, 'حرقة المعدة بعد العشاء',
+    'أشعر بحرقة تصعد إلى صدري بعد العشاء، خصوصاً عندما أنام مباشرة. ماذا أفعل؟',
+    [5, 'اترك ثلاث ساعات بين العشاء والنوم، وخفف الأكل الدسم والقهوة، وارفع رأس السرير قليلاً. إذا استمرت الحرقة أكثر من أسبوعين رغم ذلك أو صاحبها صعوبة في البلع فراجع الطبيب.',
+      { votes: { khaled: 1, user: 1 } }]],
+  ['user', 'gastroenterology', 83, 'Bloating after meals',
+    'My stomach swells after most meals, especially with bread. Could it be an intolerance?'],
+  ['sara', 'gynecology', 15, 'آلام شديدة أثناء الدورة الشهرية',
+    'أعاني من آلام شديدة في أول يومين من الدورة تمنعني من العمل، ولا تنفع المسكنات العادية.',
+    null,
+    { doctorsOnly: true }],
+  ['sara', 'gynecology', 28, 'Iron tablets during pregnancy',
+    'I am twelve weeks pregnant and my doctor prescribed iron tablets. They upset my stomach. Can I take them every other day?',
+    [13, 'Taking iron every other day is a reasonable way to reduce stomach upset and is absorbed well. Taking it with orange juice helps too. Tell your doctor, who may want to check your blood count again in a few weeks.']],
 ];
-
-const OTHERS: SeedQuestion[] = [
-  {
-    by: 'user',
-    section: 'cardiology',
-    title: 'Chest tightness when climbing stairs',
-    body: 'For two weeks my chest has felt tight after two flights of stairs. It goes away after a few minutes of rest. I am 45 and I smoke. Should I be worried?',
-    daysAgo: 3,
-    answer: {
-      body: 'Tightness on effort that eases with rest should be checked soon. Please see a doctor this week for an ECG and a stress test, and go to the emergency department at once if the pain comes at rest, lasts more than 15 minutes or spreads to your arm or jaw. Stopping smoking is the most useful single step you can take.',
-      after: 4,
-      comments: [{ by: 'user', body: 'Thank you, doctor. I booked an ECG for Monday.', after: 2 }],
-      votes: { user: 1, sara: 1 },
-    },
-    votes: { sara: 1, khaled: 1, newDoctor: 1 },
-  },
-  {
-    by: 'sara',
-    section: 'cardiology',
-    title: 'خفقان القلب بعد شرب القهوة',
-    body: 'أشعر بأن قلبي يدق بسرعة بعد فنجانين من القهوة. هل هذا خطير؟',
-    daysAgo: 33,
-    answer: {
-      body: 'الكافيين يسرّع نبض القلب عند بعض الناس، وهذا غالباً غير خطير. خففي القهوة ولاحظي إن كان الخفقان يختفي. إذا صاحبه دوخة أو ألم في الصدر أو إغماء فراجعي الطبيب لعمل تخطيط للقلب.',
-      after: 7,
-      votes: { sara: 1 },
-    },
-  },
-  {
-    by: 'user',
-    section: 'cardiology',
-    title: 'Blood pressure readings differ between arms',
-    body: 'My home monitor shows 135/85 on the left arm and 122/80 on the right. Which one should I trust?',
-    daysAgo: 1,
-  },
-  {
-    by: 'user',
-    section: 'pediatrics',
-    title: 'ارتفاع حرارة طفلي في الليل',
-    body: 'طفلي عمره ثلاث سنوات وترتفع حرارته إلى 38.5 كل ليلة منذ يومين، ويأكل ويلعب بشكل طبيعي في النهار. متى يجب أن أذهب به إلى الطبيب؟',
-    anonymous: true,
-    daysAgo: 1.2,
-  },
-  {
-    by: 'sara',
-    section: 'pediatrics',
-    title: 'When should my baby start solid food?',
-    body: 'My daughter is five months old and watches us eat with great interest. Is it too early to start?',
-    daysAgo: 44,
-    answer: {
-      body: 'Around six months is the usual time, when she can sit with support and hold her head steady. Start with smooth single foods such as mashed vegetables, and keep breastfeeding or formula as her main food.',
-      after: 8,
-    },
-  },
-  {
-    by: 'user',
-    section: 'dermatology',
-    title: 'حبوب في الوجه بعد سن الثلاثين',
-    body: 'ظهرت لدي حبوب في الذقن والفك منذ عدة أشهر، مع أنني لم أعانِ منها في سن المراهقة. هل يوجد علاج مناسب؟',
-    daysAgo: 5,
-  },
-  {
-    by: 'khaled',
-    section: 'dermatology',
-    title: 'Itchy red patches on my forearm',
-    body: 'These patches appeared ten days ago and itch at night. One of them has a paler centre. I attached two photos.',
-    daysAgo: 8,
-    photos: [rashPhoto, ringPhoto],
-    comments: [
-      { by: 'user', body: 'I had something like this last year, following.', after: 5 },
-      { by: 'newDoctor', body: 'Do you keep animals at home?', after: 7 },
-    ],
-    answer: {
-      body: 'The ring with a paler centre looks like a fungal infection (ringworm). An antifungal cream such as clotrimazole twice a day for two to four weeks usually clears it. Keep the skin dry and do not share towels. If it spreads or does not improve in two weeks, see a dermatologist.',
-      after: 10,
-      comments: [
-        { by: 'khaled', body: 'Yes, we have a cat. I started the cream yesterday.', after: 14 },
-        { by: 'khaled', body: 'Much better after one week, thank you.', after: 170 },
-      ],
-      votes: { khaled: 1, user: 1 },
-    },
-    votes: { user: 1 },
-  },
-  {
-    by: 'sara',
-    section: 'dentistry',
-    title: 'Bleeding gums when brushing',
-    body: 'My gums bleed a little every time I brush. I brush twice a day. What am I doing wrong?',
-    daysAgo: 11,
-    answer: {
-      body: 'Bleeding usually means inflamed gums from plaque along the gum line. Use a soft brush, angle it towards the gums, floss daily, and have a cleaning at the dentist. Bleeding should improve within two weeks.',
-      after: 15,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'dentistry',
-    title: 'حساسية الأسنان من البارد',
-    body: 'أشعر بألم حاد في أسناني عند شرب الماء البارد. هل أحتاج إلى حشوة؟',
-    daysAgo: 56,
-    votes: { sara: -1 },
-  },
-  {
-    by: 'user',
-    section: 'ophthalmology',
-    title: 'احمرار العين وحكة',
-    body: 'عيني اليمنى حمراء منذ أمس وفيها حكة وإفرازات في الصباح. هل هو التهاب معدٍ؟',
-    daysAgo: 16,
-    answer: {
-      body: 'الأعراض توحي بالتهاب الملتحمة، وقد يكون معدياً. اغسل يديك كثيراً ولا تشارك المناشف، ونظف العين بماء مغلي مبرد. راجع الطبيب إذا ظهر ألم شديد أو تشوش في الرؤية أو لم يتحسن خلال ثلاثة أيام.',
-      after: 3,
-    },
-  },
-  {
-    by: 'sara',
-    section: 'ophthalmology',
-    title: 'Eye strain from screens',
-    body: 'After a day at the computer my eyes burn and I get headaches. Do I need glasses?',
-    daysAgo: 67,
-  },
-  {
-    by: 'khaled',
-    section: 'orthopedics',
-    title: 'Lower back pain after lifting',
-    body: 'I felt a sharp pain in my lower back while lifting cement bags two days ago. It hurts to bend.',
-    daysAgo: 7,
-    answer: {
-      body: 'This sounds like a muscle strain, which usually settles within two to six weeks. Keep moving gently rather than resting in bed, use heat and simple painkillers, and lift with your knees bent. Go to a doctor at once if you have numbness between the legs, weakness in a leg or trouble passing urine.',
-      after: 6,
-      votes: { khaled: 1 },
-    },
-  },
-  {
-    by: 'sara',
-    section: 'orthopedics',
-    title: 'ألم الركبة عند صعود الدرج',
-    body: 'أشعر بألم في مقدمة الركبة عند صعود الدرج والجلوس طويلاً. عمري 36 سنة.',
-    daysAgo: 49,
-  },
-  {
-    by: 'khaled',
-    section: 'mental-health',
-    title: 'Trouble sleeping because of worry',
-    body: 'My mind keeps going over work problems at night and I lie awake for hours. How can I switch off?',
-    daysAgo: 10,
-    answer: {
-      body: 'Keep a fixed wake-up time, stop screens an hour before bed, and write your worries down in the evening so they are out of your head. If you cannot sleep after twenty minutes, get up and do something calm. If this goes on for more than a month, talk to a doctor.',
-      after: 18,
-    },
-  },
-  {
-    by: 'user',
-    section: 'mental-health',
-    title: 'الشعور بالحزن المستمر',
-    body: 'منذ شهرين لا أستمتع بأي شيء وأشعر بالتعب طوال الوقت. هل هذا اكتئاب؟',
-    anonymous: true,
-    daysAgo: 40,
-  },
-  {
-    by: 'sara',
-    section: 'ent',
-    title: 'طنين في الأذن',
-    body: 'أسمع صفيراً في أذني اليسرى منذ أسبوع، خصوصاً في الهدوء. ما السبب؟',
-    daysAgo: 13,
-    answer: {
-      body: 'للطنين أسباب كثيرة، منها شمع الأذن والتعرض لصوت عالٍ وبعض الأدوية. إذا كان في أذن واحدة ومستمراً فمن الأفضل فحص الأذن وعمل اختبار للسمع.',
-      after: 9,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'ent',
-    title: 'Blocked nose for a month',
-    body: 'One side of my nose has been blocked for a month. Nasal sprays help only for a few hours.',
-    daysAgo: 73,
-  },
-  {
-    by: 'user',
-    section: 'pulmonology',
-    title: 'Cough that will not go away',
-    body: 'I have had a dry cough for five weeks, worse at night. I do not have a fever.',
-    daysAgo: 2.5,
-  },
-  {
-    by: 'sara',
-    section: 'pulmonology',
-    title: 'ضيق التنفس عند الجري',
-    body: 'أشعر بضيق في التنفس وصفير في الصدر بعد الجري بدقائق. هل يمكن أن يكون ربواً؟',
-    daysAgo: 61,
-    answer: {
-      body: 'قد يكون ربواً مرتبطاً بالمجهود. يفيد اختبار وظائف الرئة لتأكيد التشخيص، وهناك بخاخات تؤخذ قبل الرياضة. توقفي عن الجري وراجعي الطوارئ إذا لم يتحسن التنفس بالراحة.',
-      after: 11,
-    },
-  },
-  {
-    by: 'khaled',
-    section: 'gastroenterology',
-    title: 'حرقة المعدة بعد العشاء',
-    body: 'أشعر بحرقة تصعد إلى صدري بعد العشاء، خصوصاً عندما أنام مباشرة. ماذا أفعل؟',
-    daysAgo: 19,
-    answer: {
-      body: 'اترك ثلاث ساعات بين العشاء والنوم، وخفف الأكل الدسم والقهوة، وارفع رأس السرير قليلاً. إذا استمرت الحرقة أكثر من أسبوعين رغم ذلك أو صاحبها صعوبة في البلع فراجع الطبيب.',
-      after: 5,
-      votes: { khaled: 1, user: 1 },
-    },
-  },
-  {
-    by: 'user',
-    section: 'gastroenterology',
-    title: 'Bloating after meals',
-    body: 'My stomach swells after most meals, especially with bread. Could it be an intolerance?',
-    daysAgo: 83,
-  },
-  {
-    by: 'sara',
-    section: 'gynecology',
-    title: 'آلام شديدة أثناء الدورة الشهرية',
-    body: 'أعاني من آلام شديدة في أول يومين من الدورة تمنعني من العمل، ولا تنفع المسكنات العادية.',
-    doctorsOnly: true,
-    daysAgo: 15,
-  },
-  {
-    by: 'sara',
-    section: 'gynecology',
-    title: 'Iron tablets during pregnancy',
-    body: 'I am twelve weeks pregnant and my doctor prescribed iron tablets. They upset my stomach. Can I take them every other day?',
-    daysAgo: 28,
-    answer: {
-      body: 'Taking iron every other day is a reasonable way to reduce stomach upset and is absorbed well. Taking it with orange juice helps too. Tell your doctor, who may want to check your blood count again in a few weeks.',
-      after: 13,
-    },
-  },
-];
-
-const SEED_QUESTIONS: readonly SeedQuestion[] = [...GENERAL, ...OTHERS];
 
 const SEEDED = 'seeded';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** Extra questions made up for load tests, spread over the past year and all sections. */
-function extraQuestion(index: number, count: number, now: number) {
-  const section = SEED_SECTIONS[index % SEED_SECTIONS.length] as SeedSection;
-  const askers: AccountKey[] = ['user', 'sara', 'khaled'];
-  const arabic = index % 2 === 1;
-  const n = index + 1;
-  return {
-    by: askers[index % askers.length] as AccountKey,
-    section: section.id,
-    title: arabic
-      ? `سؤال تجريبي رقم ${n} في ${section.arname}`
-      : `Sample question ${n} in ${section.enname}`,
-    body: arabic
-      ? `هذا نص تجريبي للسؤال رقم ${n}، يُستخدم لقياس سرعة القوائم الطويلة.`
-      : `This is the text of sample question ${n}, used to measure long lists.`,
-    created: now - ((index + 1) / (count + 1)) * 365 * DAY,
-  };
+const EXTRA_ASKERS: readonly AccountKey[] = ['user', 'sara', 'khaled'];
+
+/**
+ * Adds `count` questions made up for load tests, spread over the past year and all sections, by
+ * three of the accounts. A million take seconds: they go in oldest first under ids that grow,
+ * so every index grows at its end, and are indexed for search in one pass after.
+ */
+function seedExtraQuestions(
+  db: Db,
+  count: number,
+  now: number,
+  ids: Readonly<Record<AccountKey, string>>,
+): void {
+  if (count === 0) return;
+  const insert = db.prepare(
+    `INSERT INTO questions (id, user_id, section_id, current_edit_id, title, body, created,
+       search_key)
+     VALUES (@id, @userId, @sectionId, @editId, @title, @body, @created,
+       ${nextSearchKey('@second')})`,
+  );
+  const questionIds = growingIds('question');
+  const editIds = growingIds('edit');
+  const asked = new Map<AccountKey, number>();
+  addQuestionsInBulk(db, () => {
+    for (let index = count - 1; index >= 0; index--) {
+      const section = SEED_SECTIONS[index % SEED_SECTIONS.length] as SeedSection;
+      const by = EXTRA_ASKERS[index % EXTRA_ASKERS.length] as AccountKey;
+      const arabic = index % 2 === 1;
+      const n = index + 1;
+      const created = new Date(now - ((index + 1) / (count + 1)) * 365 * DAY);
+      insert.run({
+        id: questionIds(),
+        userId: ids[by],
+        sectionId: section.id,
+        editId: editIds(),
+        title: arabic
+          ? `سؤال تجريبي رقم ${n} في ${section.arname}`
+          : `Sample question ${n} in ${section.enname}`,
+        body: arabic
+          ? `هذا نص تجريبي للسؤال رقم ${n}، يُستخدم لقياس سرعة القوائم الطويلة.`
+          : `This is the text of sample question ${n}, used to measure long lists.`,
+        created: timestamp(created),
+        second: Math.floor(created.getTime() / 1000),
+      });
+      asked.set(by, (asked.get(by) ?? 0) + 1);
+    }
+  });
+  const addScores = db.prepare('UPDATE profiles SET scores = scores + ? WHERE id = ?');
+  for (const [by, questions] of asked) addScores.run(2 * questions, ids[by]);
+}
+
+/**
+ * Ids of one kind that grow by one from a random start, shaped as `newId` makes them: a new
+ * one lands at the end of the index of ids instead of at a random place in it.
+ */
+function growingIds(kind: IdKind): () => string {
+  let next = BigInt(`0x${randomBytes(4).toString('hex')}`) << 32n;
+  return () => `${ID_PREFIX[kind]}${(next++).toString(16).padStart(16, '0')}`;
 }
 
 export interface SeedOptions {
@@ -738,8 +478,8 @@ function seedDemonstration(db: Db, options: SeedOptions): boolean {
   // Hashing is slow, so it is done before the write transaction.
   const passwordHashes = keys.map(() => hashPasswordSync(options.demoPassword));
   const photos = new Map<() => SeedPhoto, SeedPhoto>();
-  for (const question of SEED_QUESTIONS) {
-    for (const draw of question.photos ?? []) photos.set(draw, draw());
+  for (const [, , , , , , more] of SEED_QUESTIONS) {
+    for (const draw of more?.photos ?? []) photos.set(draw, draw());
   }
   const now = Date.now();
   // Nothing is dated in the future, however long after its question a reply is set.
@@ -823,45 +563,45 @@ function seedDemonstration(db: Db, options: SeedOptions): boolean {
       };
       const comment = (
         on: { question: string } | { answer: string },
-        comments: SeedComment[] = [],
+        comments: readonly CommentRow[] = [],
         since: number,
       ) => {
-        for (const item of comments) {
+        for (const [by, hoursAfter, body] of comments) {
           insertComment.run(
             newId('comment'),
             'question' in on ? on.question : null,
             'answer' in on ? on.answer : null,
-            ids[item.by],
-            item.body,
-            at(since + item.after * HOUR),
+            ids[by],
+            body,
+            at(since + hoursAfter * HOUR),
           );
         }
       };
 
-      for (const question of SEED_QUESTIONS) {
+      for (const [by, section, daysAgo, title, body, answer, more = {}] of SEED_QUESTIONS) {
         const questionId = newId('question');
         const editId = newId('edit');
-        const asked = now - question.daysAgo * DAY;
-        const votes = tally(question.votes);
+        const asked = now - daysAgo * DAY;
+        const votes = tally(more.votes);
         insertQuestion.run(
           questionId,
-          ids[question.by],
-          question.section,
+          ids[by],
+          section,
           editId,
-          question.title,
-          question.body,
-          question.anonymous ? 1 : 0,
-          question.doctorsOnly ? 1 : 0,
-          question.photos === undefined ? 0 : 1,
+          title,
+          body,
+          more.anonymous ? 1 : 0,
+          more.doctorsOnly ? 1 : 0,
+          more.photos === undefined ? 0 : 1,
           votes.up,
           votes.down,
-          question.answer ? 1 : 0,
+          answer ? 1 : 0,
           at(asked),
         );
-        addScores.run(2, ids[question.by]);
-        vote(question.votes, { question: questionId });
-        comment({ question: questionId }, question.comments, asked);
-        (question.photos ?? []).forEach((draw, position) => {
+        addScores.run(2, ids[by]);
+        vote(more.votes, { question: questionId });
+        comment({ question: questionId }, more.comments, asked);
+        (more.photos ?? []).forEach((draw, position) => {
           const photo = photos.get(draw) as SeedPhoto;
           insertAttachment.run(
             newId('attachment'),
@@ -874,26 +614,26 @@ function seedDemonstration(db: Db, options: SeedOptions): boolean {
           );
         });
 
-        const { answer } = question;
-        if (answer === undefined) continue;
+        if (answer === undefined || answer === null) continue;
+        const [hoursAfter, answerBody, replies = {}] = answer;
         const answerId = newId('answer');
-        const answered = asked + answer.after * HOUR;
-        const answerVotes = tally(answer.votes);
+        const answered = asked + hoursAfter * HOUR;
+        const answerVotes = tally(replies.votes);
         insertAnswer.run(
           answerId,
           questionId,
           ids.doctor,
-          answer.body,
+          answerBody,
           answerVotes.up,
           answerVotes.down,
-          answer.approved ? 1 : 0,
-          answer.comments?.length ?? 0,
+          replies.approved ? 1 : 0,
+          replies.comments?.length ?? 0,
           at(answered),
         );
         addScores.run(2, ids.doctor);
-        vote(answer.votes, { answer: answerId });
-        comment({ answer: answerId }, answer.comments, answered);
-        if (answer.approved) {
+        vote(replies.votes, { answer: answerId });
+        comment({ answer: answerId }, replies.comments, answered);
+        if (replies.approved) {
           db.prepare('UPDATE questions SET approved_answer_id = ? WHERE id = ?').run(
             answerId,
             questionId,
@@ -902,26 +642,7 @@ function seedDemonstration(db: Db, options: SeedOptions): boolean {
         }
       }
 
-      const extra = options.extraQuestions ?? 0;
-      for (let index = 0; index < extra; index++) {
-        const question = extraQuestion(index, extra, now);
-        insertQuestion.run(
-          newId('question'),
-          ids[question.by],
-          question.section,
-          newId('edit'),
-          question.title,
-          question.body,
-          0,
-          0,
-          0,
-          0,
-          0,
-          0,
-          at(question.created),
-        );
-        addScores.run(2, ids[question.by]);
-      }
+      seedExtraQuestions(db, options.extraQuestions ?? 0, now, ids);
 
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, timestamp());
       return true;

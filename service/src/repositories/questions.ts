@@ -1,5 +1,5 @@
-import { prepared, timestamp, type Db } from '../db';
-import { isDoctorId, newId } from '../ids';
+import { prepared, SEARCH_KEYS_PER_SECOND, timestamp, type Db } from '../db';
+import { newId } from '../ids';
 import type { Viewer } from '../profile_record';
 import type { AttachmentRow, QuestionRow, SectionRow } from '../question_record';
 
@@ -20,7 +20,7 @@ const QUESTION_COLUMNS = `
   q.user_id AS userId, p.username, p.first_name AS firstName, p.family_name AS familyName,
   q.created,
   (SELECT COUNT(*) FROM answers a WHERE a.question_id = q.id) AS answerCount,
-  q.is_anonymous AS isAnonymous,
+  q.is_anonymous AS isAnonymous, q.is_doctor_only AS isDoctorOnly, q.tags,
   (q.approved_answer_id IS NOT NULL
      OR EXISTS (SELECT 1 FROM answers a WHERE a.question_id = q.id AND a.is_correct = 1))
     AS hasCorrectAnswer,
@@ -37,7 +37,7 @@ const VISIBLE = '(q.is_doctor_only = 0 OR @viewerIsDoctor = 1 OR q.user_id = @vi
 const NEWEST_FIRST = 'ORDER BY q.created DESC, q.id DESC';
 
 function viewerParams(viewer: Viewer) {
-  return { viewer, viewerIsDoctor: viewer !== null && isDoctorId(viewer) ? 1 : 0 };
+  return { viewer: viewer?.id ?? null, viewerIsDoctor: viewer?.approvedDoctor === true ? 1 : 0 };
 }
 
 export interface QuestionPage {
@@ -50,16 +50,19 @@ export interface QuestionPage {
 /** One page of a section's questions (or of all of them) that the viewer may see, newest first. */
 export function listQuestions(db: Db, page: QuestionPage, viewer: Viewer): QuestionRow[] {
   const all = page.sectionId === ALL_SECTIONS;
-  // The page is chosen on the bare rows first, so the per-question counts are worked out for
-  // the ten shown only, not for every row the sort passes over.
+  // The page's ids are picked first, on their own, from an index in the list's order
+  // (`questions_newest` or `questions_by_section`, which also hold what VISIBLE reads); the
+  // counts and names are then worked out for those ten alone. The pick is kept apart
+  // ("MATERIALIZED") and drives the join ("CROSS JOIN" fixes the order): otherwise the planner
+  // walks the whole index for the final sort and looks each question up in the pick.
   return prepared(
     db,
-    `WITH chosen AS (
+    `WITH chosen AS MATERIALIZED (
          SELECT q.id FROM questions q
           WHERE ${VISIBLE} ${all ? '' : 'AND q.section_id = @sectionId'}
           ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
        SELECT ${QUESTION_COLUMNS}
-         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
   ).all({
     ...viewerParams(viewer),
@@ -77,6 +80,24 @@ export function findQuestion(db: Db, questionId: string, viewer: Viewer): Questi
         WHERE q.id = @questionId AND ${VISIBLE}`,
   ).get({ ...viewerParams(viewer), questionId });
   return (row as QuestionRow | undefined) ?? null;
+}
+
+/** Whether the question exists and the viewer may read it and what hangs on it. */
+export function mayReadQuestion(db: Db, questionId: string, viewer: Viewer): boolean {
+  return (
+    prepared(db, `SELECT 1 FROM questions q WHERE q.id = @questionId AND ${VISIBLE}`).get({
+      ...viewerParams(viewer),
+      questionId,
+    }) !== undefined
+  );
+}
+
+/** The question an attached image belongs to, or null when there is no such attachment. */
+export function attachmentQuestionId(db: Db, attachmentId: string): string | null {
+  const row = prepared(db, 'SELECT question_id AS id FROM question_attachments WHERE id = ?').get(
+    attachmentId,
+  ) as { id: string } | undefined;
+  return row?.id ?? null;
 }
 
 /** A LIKE pattern that matches `text` literally anywhere, with "\" as the escape character. */
@@ -102,20 +123,75 @@ export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): Quest
     limit: page.limit,
     offset: page.offset,
   };
-  const conditions = page.words.map((word, index) => {
-    params[`word${index}`] = containsPattern(word);
-    return `(q.title LIKE @word${index} ESCAPE '\\' OR q.body LIKE @word${index} ESCAPE '\\')`;
-  });
+  // These decide what matches, wherever the candidates come from.
+  const conditions = page.words
+    .map((word, index) => {
+      params[`word${index}`] = containsPattern(word);
+      return `(q.title LIKE @word${index} ESCAPE '\\' OR q.body LIKE @word${index} ESCAPE '\\')`;
+    })
+    .join(' AND ');
+  const match = wordIndexQuery(page.words);
+  if (match === null) {
+    // Words too short for the index: the questions are read newest first until the page is
+    // full, which is quick for a common word and reads them all for a rare one.
+    return prepared(
+      db,
+      `WITH chosen AS MATERIALIZED (
+           SELECT q.id FROM questions q
+            WHERE ${VISIBLE} AND ${conditions}
+            ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
+         SELECT ${QUESTION_COLUMNS}
+           FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+          ${NEWEST_FIRST}`,
+    ).all(params) as QuestionRow[];
+  }
+  params.match = match;
+  params.wanted = page.offset + page.limit;
+  // The index hands out candidates by `search_key`, newest second first, and stops once enough
+  // of them match. Within a second its order is the order of asking, not the list's, so every
+  // match of the last second taken joins before the page is cut.
+  const second = `(SELECT min(key) FROM hits) / ${SEARCH_KEYS_PER_SECOND} * ${SEARCH_KEYS_PER_SECOND}`;
   return prepared(
     db,
-    `WITH chosen AS (
-         SELECT q.id FROM questions q
-          WHERE ${VISIBLE} AND ${conditions.join(' AND ')}
-          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
+    `WITH hits AS MATERIALIZED (
+         SELECT q.id, q.created, q.search_key AS key
+           FROM question_words w JOIN questions q ON q.search_key = -w.rowid
+          WHERE question_words MATCH @match AND ${VISIBLE} AND ${conditions}
+          ORDER BY w.rowid LIMIT @wanted),
+       chosen AS MATERIALIZED (
+         SELECT id, created FROM hits
+         UNION
+         SELECT q.id, q.created FROM questions q
+          WHERE q.search_key BETWEEN ${second} AND ${second} + ${SEARCH_KEYS_PER_SECOND - 1}
+            AND ${VISIBLE} AND ${conditions}
+          ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset)
        SELECT ${QUESTION_COLUMNS}
-         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
   ).all(params) as QuestionRow[];
+}
+
+/** The search index knows pieces of this many characters; a shorter word is not in it. */
+const PIECE_LENGTH = 3;
+
+/**
+ * A query of the search index for the questions holding every piece of every word long enough:
+ * all those that hold the words, and perhaps a few more (the pieces may lie apart, and the index
+ * folds case beyond A to Z), which the LIKE conditions then leave out. Null when no word is long
+ * enough.
+ */
+export function wordIndexQuery(words: readonly string[]): string | null {
+  const pieces = new Set<string>();
+  for (const word of words) {
+    const characters = Array.from(word);
+    for (let at = 0; at + PIECE_LENGTH <= characters.length; at++) {
+      const piece = characters.slice(at, at + PIECE_LENGTH).join('');
+      // The index's query text cannot carry a NUL; a piece left out only widens the candidates.
+      if (!piece.includes('\u0000')) pieces.add(piece);
+    }
+  }
+  if (pieces.size === 0) return null;
+  return [...pieces].map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
 }
 
 export interface UserQuestionsPage {
@@ -131,13 +207,13 @@ export interface UserQuestionsPage {
 export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewer): QuestionRow[] {
   return prepared(
     db,
-    `WITH chosen AS (
+    `WITH chosen AS MATERIALIZED (
          SELECT q.id FROM questions q
           WHERE q.user_id = @userId AND ${VISIBLE}
             AND (q.is_anonymous = 0 OR q.user_id = @viewer)
           ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
        SELECT ${QUESTION_COLUMNS}
-         FROM chosen JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
         ${NEWEST_FIRST}`,
   ).all({
     ...viewerParams(viewer),
@@ -149,8 +225,9 @@ export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewe
 
 /**
  * Deletes the asker's own question with everything hanging on it (edits' attachments, answers,
- * comments, votes) and its pictures. Reports stay for the staff. False when the question does
- * not exist or is someone else's.
+ * comments, votes) and its pictures, and takes back the points asking it earned; the answerers
+ * keep theirs. Reports stay for the staff. False when the question does not exist or is someone
+ * else's.
  */
 export function deleteQuestion(db: Db, questionId: string, askerId: string): boolean {
   return db
@@ -164,6 +241,10 @@ export function deleteQuestion(db: Db, questionId: string, askerId: string): boo
         'SELECT picture_id AS id FROM question_attachments WHERE question_id = ?',
       ).all(questionId) as { id: string }[];
       prepared(db, 'DELETE FROM questions WHERE id = ?').run(questionId);
+      prepared(db, 'UPDATE profiles SET scores = scores - ? WHERE id = ?').run(
+        QUESTION_SCORE,
+        askerId,
+      );
       const dropPicture = prepared(
         db,
         `DELETE FROM pictures WHERE id = ?
@@ -176,15 +257,17 @@ export function deleteQuestion(db: Db, questionId: string, askerId: string): boo
     .immediate();
 }
 
-/** The images attached to one edit of a question, in their order. */
-export function listAttachments(db: Db, editId: string): AttachmentRow[] {
+/** The images attached to one edit of a question the viewer may read, in their order. */
+export function listAttachments(db: Db, editId: string, viewer: Viewer): AttachmentRow[] {
   return prepared(
     db,
     `SELECT a.id, a.width, a.height, length(p.bytes) AS size
-         FROM question_attachments a JOIN pictures p ON p.id = a.picture_id
-        WHERE a.edit_id = ?
+         FROM question_attachments a
+         JOIN pictures p ON p.id = a.picture_id
+         JOIN questions q ON q.id = a.question_id
+        WHERE a.edit_id = @editId AND ${VISIBLE}
         ORDER BY a.position, a.id`,
-  ).all(editId) as AttachmentRow[];
+  ).all({ ...viewerParams(viewer), editId }) as AttachmentRow[];
 }
 
 export type PostType = 'question' | 'answer' | 'comment';

@@ -47,7 +47,7 @@ function bySearch({ db, payload }: PostContext): JsonObject {
   const viewer = readViewer(db, payload, 'user_id');
   const words = searchWords(keywordsOf(payload));
   const rows = searchQuestions(db, { words, offset, limit: PAGE_SIZE }, viewer);
-  return { result: rows.map(questionRecord) };
+  return { result: rows.map((row) => questionRecord(row, viewer)) };
 }
 
 function byUser({ db, payload }: PostContext): JsonObject {
@@ -56,7 +56,7 @@ function byUser({ db, payload }: PostContext): JsonObject {
   const viewer = readViewer(db, payload, 'user_id2');
   const userId = requiredId(payload, 'user_id');
   const rows = listUserQuestions(db, { userId, offset, limit: USER_PAGE_SIZE }, viewer);
-  return { result: rows.map(questionRecord) };
+  return { result: rows.map((row) => questionRecord(row, viewer)) };
 }
 
 export const searchRoutes: RouteModule = {
