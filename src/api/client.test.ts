@@ -344,3 +344,33 @@ describe('APIClient retries', () => {
     expect(calls.map((call) => call.outcome?.kind)).toEqual(['failure']);
   });
 });
+
+describe('APIClient with token code fetched on first use', () => {
+  it('fetches it once for requests that overlap, and signs with it', async () => {
+    const load = vi.fn(() => Promise.resolve(newProvider()));
+    const api = new APIClient(load, { transport: fetchTransport, baseUrl: server.baseUrl });
+    expect(() => api.createToken({ a: 1 })).toThrow();
+
+    const results = await Promise.all([api.payload('a', { n: 1 }), api.payload('b', { n: 2 })]);
+
+    expect(results).toEqual([{ message: 'succeed' }, { message: 'succeed' }]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(
+      server.requests.map((request) => readRequestToken(onlyPart(request).data.toString('utf8'))),
+    ).toEqual(expect.arrayContaining([{ n: 1 }, { n: 2 }]));
+    expect(readRequestToken(api.createToken({ c: 3 }))).toEqual({ c: 3 });
+  });
+
+  it('gives null when the fetch fails and tries it again on the next request', async () => {
+    const load = vi
+      .fn<() => Promise<TokenProvider>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch a dynamically imported module'))
+      .mockResolvedValue(newProvider());
+    const api = new APIClient(load, { transport: fetchTransport, baseUrl: server.baseUrl });
+
+    expect(await api.payload('a', {})).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    expect(await api.payload('a', {})).toEqual({ message: 'succeed' });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

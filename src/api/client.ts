@@ -16,6 +16,9 @@ export interface APIClientOptions {
 
 type Reply = Extract<HttpOutcome, { kind: 'reply' }>;
 
+/** The token code, or how to fetch it: no screen needs it before the first request. */
+export type TokenProviderSource = TokenProvider | (() => Promise<TokenProvider>);
+
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
@@ -31,13 +34,17 @@ export class APIClient {
   /** The number of the last attempt; attempts count from 0. */
   readonly maxTries = 2;
   readonly baseUrl: string | null;
-  readonly tokenProvider: TokenProvider;
+  private _tokenProvider: TokenProvider | null;
+  private readonly _loadTokenProvider: () => Promise<TokenProvider>;
+  private _loading: Promise<TokenProvider> | null = null;
   private readonly _transport: HttpTransport;
   private readonly _payloadDeadlineMs: number;
   private readonly _formDeadlineMs: number;
 
-  constructor(tokenProvider: TokenProvider, options: APIClientOptions = {}) {
-    this.tokenProvider = tokenProvider;
+  constructor(tokenProvider: TokenProviderSource, options: APIClientOptions = {}) {
+    this._tokenProvider = typeof tokenProvider === 'function' ? null : tokenProvider;
+    this._loadTokenProvider =
+      typeof tokenProvider === 'function' ? tokenProvider : () => Promise.resolve(tokenProvider);
     this.timeout = options.timeout ?? 2000;
     const baseUrl =
       options.baseUrl !== undefined ? options.baseUrl : getPrefrences().getString('baseUrl');
@@ -47,9 +54,26 @@ export class APIClient {
     this._formDeadlineMs = options.formDeadlineMs ?? 120000;
   }
 
+  /** The token code; it is there once the first request has been made (the splash makes one). */
+  get tokenProvider(): TokenProvider {
+    if (this._tokenProvider === null) throw new Error('The token code is not loaded yet');
+    return this._tokenProvider;
+  }
+
+  /** Fetches the token code once; a failed fetch is tried again by the next request. */
+  private async _tokens(): Promise<TokenProvider> {
+    if (this._tokenProvider !== null) return this._tokenProvider;
+    this._loading ??= this._loadTokenProvider().finally(() => {
+      this._loading = null;
+    });
+    this._tokenProvider = await this._loading;
+    return this._tokenProvider;
+  }
+
   /** Signs `map` into a token, posts it as the one field "token" and returns the reply's payload. */
   async payload(apiPath: string, map: JsonMap): Promise<JsonMap | null> {
     try {
+      await this._tokens();
       return this._parseResponse(await this._postPayload(apiPath, map));
     } catch {
       return null;
@@ -59,6 +83,7 @@ export class APIClient {
   /** Posts a form the caller built around a token from `createToken`. */
   async form(apiPath: string, form: MultipartForm): Promise<JsonMap | null> {
     try {
+      await this._tokens();
       return this._parseResponse(await this._postForm(apiPath, form));
     } catch {
       return null;

@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack, type PushOptions } from './navigation_stack';
-import { Navigator, useBackHandler, useDialogLabelId, useRoute } from './navigator';
+import {
+  Navigator,
+  useBackHandler,
+  useDialogLabelId,
+  useRoute,
+  useRoutePrepared,
+} from './navigator';
 
 const native = vi.hoisted(() => ({
   isNative: false,
@@ -300,5 +306,26 @@ describe('a dialog and the focus', () => {
     } finally {
       document.removeEventListener('keydown', heard);
     }
+  });
+});
+
+describe('a route laid out ahead of time', () => {
+  it('knows it is not shown until it is opened, and keeps what it built', () => {
+    let mounts = 0;
+    function Shell() {
+      const [mount] = useState(() => ++mounts);
+      return <p data-testid="shell">{`${useRoutePrepared() ? 'prepared' : 'shown'} ${mount}`}</p>;
+    }
+    const stack = new NavigationStack(
+      { '/': () => <p>splash</p>, '/AppHome': () => <Shell /> },
+      '/',
+    );
+    render(<Navigator stack={stack} />);
+
+    act(() => stack.prepare('/AppHome'));
+    expect(screen.getByTestId('shell')).toHaveTextContent('prepared 1');
+    act(() => void stack.removeAllAndOpen('/AppHome'));
+    expect(screen.getByTestId('shell')).toHaveTextContent('shown 1');
+    expect(screen.queryByText('splash')).toBeNull();
   });
 });

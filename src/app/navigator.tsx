@@ -17,6 +17,7 @@ import type { BackHandler, NavigationStack, RouteEntry, RouteHandle } from './na
 const NavigatorContext = createContext<NavigationStack | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
 const DialogLabelContext = createContext<string | undefined>(undefined);
+const PreparedContext = createContext(false);
 
 export function useNavigator(): NavigationStack {
   const stack = useContext(NavigatorContext);
@@ -29,6 +30,14 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (route === null) throw new Error('useRoute outside a route');
   return route;
+}
+
+/**
+ * Whether the calling component is in a route laid out ahead of time and not shown yet: what
+ * only moves on screen (a loading animation) can wait, since each frame of it costs the start.
+ */
+export function useRoutePrepared(): boolean {
+  return useContext(PreparedContext);
 }
 
 /**
@@ -288,7 +297,9 @@ export function Navigator({ stack }: { stack: NavigationStack }): ReactNode {
                 aria-hidden={covered ? true : undefined}
                 inert={covered}
               >
-                {entry.element}
+                <PreparedContext.Provider value={isPrepared}>
+                  {entry.element}
+                </PreparedContext.Provider>
               </div>
             )}
           </RouteContext.Provider>

@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../api/base64';
 import { APIClient } from '../api/client';
 import { ApplicationBloc } from '../blocs/application/application_bloc';
 import type { BlocBase } from '../blocs/bloc_base';
@@ -5,7 +6,6 @@ import type { BlocMap, BlocType } from '../blocs/bloc_provider';
 import { NotificationsBloc } from '../blocs/notifications/notifications_bloc';
 import { ProfileBloc } from '../blocs/profile/profile_bloc';
 import { Headers } from '../api/token';
-import { TokenProvider } from '../api/token_provider';
 import type { NotificationsClientLoader } from '../notifications/provider';
 import type { HttpTransport } from '../platform/http';
 import type { PushMessaging } from '../platform/push';
@@ -28,6 +28,7 @@ import {
 import { readBuildSettings, type BuildSettings } from '../settings';
 import { getPrefrences, initializePreferences } from '../storage/shared_preferences';
 import { configureBaseUrl } from './base_url';
+import { afterFirstPaint } from './prefetch';
 
 export const ALGORITHM = 'sha256';
 export const API_VERSION = '0.0.2';
@@ -75,7 +76,6 @@ export interface AppServices {
   settings: BuildSettings;
   /** In the order the providers hand them down: application, notifications, profile. */
   blocs: BlocMap;
-  tokenProvider: TokenProvider;
   apiClient: APIClient;
   /** Makes the one notifications client, once; its code waits until something needs it. */
   notificationsClient: NotificationsClientLoader;
@@ -108,15 +108,20 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     [ProfileBloc, await ProfileBloc.create(deps.tokenStore)],
   ]);
   const headers = new Headers(ALGORITHM, API_VERSION, settings.clientId);
-  let tokenProvider: TokenProvider;
+  let secret = settings.clientSecret;
   let baseUrl: string | null | undefined;
   try {
-    tokenProvider = new TokenProvider(settings.clientId, settings.clientSecret, headers);
+    decodeBase64(secret).fill(0);
   } catch {
     // A build with a malformed secret cannot sign anything: run offline instead of not at all.
-    tokenProvider = new TokenProvider(settings.clientId, '', headers);
+    secret = '';
     baseUrl = null;
   }
+  // The signing code is fetched once the splash is drawn, for the first request.
+  const tokenProvider = () =>
+    afterFirstPaint()
+      .then(() => import('../api/token_provider'))
+      .then(({ TokenProvider }) => new TokenProvider(settings.clientId, secret, headers));
   const apiClient = new APIClient(tokenProvider, { transport: deps.transport, baseUrl });
   const notificationsClient = async () => {
     const [{ NotificationsClient }, push] = await Promise.all([
@@ -125,5 +130,5 @@ export async function startUp(deps: StartUpDependencies): Promise<AppServices> {
     ]);
     return new NotificationsClient(push);
   };
-  return { settings, blocs, tokenProvider, apiClient, notificationsClient };
+  return { settings, blocs, apiClient, notificationsClient };
 }

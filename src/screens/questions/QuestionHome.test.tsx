@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_SECTIONS } from '../../../service/src/seed';
 import { signIn } from '../../../service/src/test/posts';
+import { NavigationStack } from '../../app/navigation_stack';
+import { Navigator } from '../../app/navigator';
 import { localizedValues } from '../../localization/nuvela_localizations';
 import { Profile } from '../../profile/pdo/profile';
 import { observedServiceForFile, recordingClient } from '../../test/observed_service';
@@ -97,5 +99,28 @@ describe('the home list', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: localizedValues.en.delete.trim() }));
     await waitFor(() => expect(card).not.toBeInTheDocument());
     expect(screen.getAllByTestId('question-card')).toHaveLength(9);
+  });
+});
+
+describe('the home list laid out under the splash', () => {
+  it('draws no loading animation until shown, and an icon that came meanwhile at once', async () => {
+    const { client } = recordingClient(observed.local.apiClient());
+    const inner = new NavigationStack(
+      { '/': () => <p>splash</p>, '/AppHome': () => <QuestionHome store={store} /> },
+      '/',
+    );
+    await renderApp(<Navigator stack={inner} />, { apiClient: client });
+    act(() => inner.prepare('/AppHome'));
+    await waitFor(() => expect(screen.getAllByTestId('question-card')).toHaveLength(10));
+    const gifs = () => document.querySelectorAll('img[src$="assets/icons/loading.gif"]');
+    expect(gifs()).toHaveLength(0);
+    const [first, second] = screen.getAllByTestId('section-icon');
+    fireEvent.load(first);
+
+    act(() => void inner.removeAllAndOpen('/AppHome'));
+
+    expect(first).toHaveClass('loaded', 'shown');
+    expect(second).not.toHaveClass('loaded');
+    expect(gifs()).toHaveLength(tiles().length - 1);
   });
 });

@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAPIClient } from '../../api/api_provider';
+import { useRoutePrepared } from '../../app/navigator';
 import { useBloc } from '../../blocs/bloc_provider';
 import { ProfileBloc } from '../../blocs/profile/profile_bloc';
 import { sectionIconUrl, type Question, type Sections } from '../../question/pdo/question';
@@ -32,6 +33,10 @@ function SectionIcon({
   const image = useRef<HTMLImageElement>(null);
   const [loaded, setLoaded] = useState(false);
   const [faded, setFaded] = useState(false);
+  // Laid out unseen under the splash: no animation to draw, and an icon that arrives then
+  // shows at once when the route is shown, as one already at hand does.
+  const prepared = useRoutePrepared();
+  if (prepared && loaded && !faded) setFaded(true);
   useLayoutEffect(() => {
     const element = image.current;
     if (element !== null && element.complete && element.naturalWidth > 0) {
@@ -41,7 +46,7 @@ function SectionIcon({
   }, []);
   return (
     <span className="nuvela-section-icon" style={{ inlineSize: width, blockSize: height }}>
-      {!faded && (
+      {!faded && !prepared && (
         <img
           className={`nuvela-section-icon-placeholder${loaded ? ' gone' : ''}`}
           src={LOADING_GIF_URL}
@@ -147,6 +152,7 @@ function useQuestionHomeState(store: QuestionHomeStore): QuestionHomeState {
 export function QuestionHome({ store = questionHomeStore }: { store?: QuestionHomeStore }) {
   const state = useQuestionHomeState(store);
   const baseUrl = useAPIClient()?.baseUrl ?? null;
+  const prepared = useRoutePrepared();
   const [onDeleteFor] = useState(() => (question: Question) => state.onDeleteFor(question));
   const [onTap] = useState(() => (section: Sections) => void state.sectionTapped(section));
 
@@ -166,7 +172,7 @@ export function QuestionHome({ store = questionHomeStore }: { store?: QuestionHo
       <div className="nuvela-question-area">
         {state.overlay.visible && (
           <div className="nuvela-question-overlay" role="status" data-testid="list-overlay">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" paused={prepared} />
             <span className="nuvela-question-overlay-text">{state.overlay.text}</span>
           </div>
         )}
