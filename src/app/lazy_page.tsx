@@ -82,6 +82,34 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 type Showing<P> = { component: ComponentType<P> | null; failed: boolean };
 
 /**
+ * Fetches the component `name` of a module once, after the toolkit is set up: a page's
+ * components must meet its settings when they are defined. A failed fetch is forgotten, so
+ * the next showing asks again.
+ */
+function componentLoader<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+) {
+  let component: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  return {
+    current: (): ComponentType<P> | null => component,
+    fetch: (): Promise<ComponentType<P>> => {
+      pending ??= startToolkit()
+        .then(() => load())
+        .then(
+          (module) => (component = module[name]),
+          (error: unknown) => {
+            pending = null;
+            throw error;
+          },
+        );
+      return pending;
+    },
+  };
+}
+
+/**
  * Puts a page's module behind a dynamic `import()`, so the app's first download leaves it out:
  * `const LoginView = lazyPage(() => import('./login_view'), 'LoginView')`. The result is used
  * like the page itself. Until the code has come, a spinner stands in; a failed fetch shows the
@@ -92,34 +120,18 @@ export function lazyPage<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ): LazyPage<P> {
-  let component: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const fetchComponent = (): Promise<ComponentType<P>> => {
-    // The toolkit first: a page's components must meet its settings when they are defined.
-    pending ??= startToolkit()
-      .then(() => load())
-      .then(
-        (module) => {
-          component = module[name];
-          return module[name];
-        },
-        (error: unknown) => {
-          // Forgotten, so the next showing asks again.
-          pending = null;
-          throw error;
-        },
-      );
-    return pending;
-  };
+  const loader = componentLoader(load, name);
 
   function Page(props: P) {
-    const [showing, setShowing] = useState<Showing<P>>(() => ({ component, failed: false }));
+    const [showing, setShowing] = useState<Showing<P>>(() => ({
+      component: loader.current(),
+      failed: false,
+    }));
     const waiting = showing.component === null && !showing.failed;
     useEffect(() => {
       if (!waiting) return;
       let mounted = true;
-      fetchComponent().then(
+      loader.fetch().then(
         (loaded) => {
           if (mounted) setShowing({ component: loaded, failed: false });
         },
@@ -140,8 +152,8 @@ export function lazyPage<P extends object, K extends string>(
 
   const page = Page as LazyPage<P>;
   page.displayName = `lazyPage(${name})`;
-  page.preload = () => fetchComponent().then(() => undefined);
-  Object.defineProperty(page, 'loaded', { get: () => component !== null });
+  page.preload = () => loader.fetch().then(() => undefined);
+  Object.defineProperty(page, 'loaded', { get: () => loader.current() !== null });
   return page;
 }
 
@@ -162,29 +174,15 @@ export function lazyPart<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ): LazyPart<P> {
-  let component: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const fetchComponent = (): Promise<ComponentType<P>> => {
-    pending ??= startToolkit()
-      .then(() => load())
-      .then(
-        (module) => (component = module[name]),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-    return pending;
-  };
+  const loader = componentLoader(load, name);
 
   function Part(props: P) {
-    const [shown, setShown] = useState(() => component);
+    const [shown, setShown] = useState(() => loader.current());
     useEffect(() => {
       if (shown !== null) return;
       let mounted = true;
       afterFirstScreen()
-        .then(fetchComponent)
+        .then(loader.fetch)
         .then(
           (loaded) => {
             if (mounted) setShown(() => loaded);
@@ -200,6 +198,6 @@ export function lazyPart<P extends object, K extends string>(
 
   const part = Part as LazyPart<P>;
   part.displayName = `lazyPart(${name})`;
-  part.preload = () => fetchComponent().then(() => undefined);
+  part.preload = () => loader.fetch().then(() => undefined);
   return part;
 }
