@@ -124,8 +124,10 @@ describe('the search field', () => {
   const field = () => screen.getByRole<HTMLInputElement>('textbox');
   const button = () => document.querySelector<HTMLElement>('.nuvela-search-button')!;
 
-  it('shows the search hint and takes its direction from what is typed', () => {
+  it('shows the search hint on the page side, then takes its direction from what is typed', () => {
     expect(field().placeholder).toBe(localizedValues.ar.search);
+    expect(field()).not.toHaveAttribute('dir');
+    fireEvent.change(field(), { target: { value: 'headache' } });
     expect(field()).toHaveAttribute('dir', 'auto');
   });
 

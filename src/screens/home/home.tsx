@@ -62,8 +62,9 @@ function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
       <input
         className="nuvela-search-input"
         type="text"
-        // Free text: its direction follows what is typed, Arabic or not.
-        dir="auto"
+        // Free text: its direction follows what is typed, Arabic or not; empty, it follows the
+        // page, so the hint and the caret stand where the reader looks first.
+        dir={text === '' ? undefined : 'auto'}
         enterKeyHint="search"
         aria-label={hint.trim()}
         placeholder={hint}
