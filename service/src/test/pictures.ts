@@ -1,23 +1,13 @@
 /** Pictures for the upload tests, made on the spot. */
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { PNG_SIGNATURE, pngChunk } from '../seed_images';
 
 /** Written into every kind of metadata below; no stored picture may carry it. */
 export const PLACE = 'Crater district, Aden';
 
 const RED = '#d01010';
 const BLUE = '#1010d0';
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /**
  * A whole, valid black PNG of one bit a pixel, written by hand: its rows of zeros pack so
