@@ -274,6 +274,31 @@ export function preloadStartUpImports(modules: readonly RegExp[] = START_UP_IMPO
 /** The meta element that lists the files of the screen the splash opens (as the app reads it). */
 export const PREFETCH_META = 'nuvela-prefetch';
 
+/** The chunks a first start runs: the entry's, and those of the named lazily loaded modules. */
+export function firstStartChunks(
+  outputs: readonly (OutputChunk | OutputAsset)[],
+  modules: readonly string[],
+): { entry: Set<string>; later: Set<string>; chunks: Map<string, OutputChunk> } {
+  const chunks = new Map<string, OutputChunk>();
+  for (const output of outputs) if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const visit = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported, into);
+  };
+  const entry = new Set<string>();
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, entry);
+  const later = new Set<string>();
+  for (const chunk of chunks.values()) {
+    const id = chunk.facadeModuleId?.replace(/\\/g, '/');
+    if (id !== undefined && modules.some((module) => id.endsWith(module))) {
+      visit(chunk.fileName, later);
+    }
+  }
+  for (const fileName of entry) later.delete(fileName);
+  return { entry, later, chunks };
+}
+
 /**
  * Lists, in the page, the files of some lazily loaded modules' chunks that the first download
  * does not hold (scripts and their style sheets), so that the app can fetch them early without
@@ -281,25 +306,10 @@ export const PREFETCH_META = 'nuvela-prefetch';
  */
 export function listLazyFiles(modules: readonly string[]): Plugin {
   return headTagsFromBundle('nuvela-list-lazy-files', (outputs, base) => {
-    const chunks = new Map<string, OutputChunk>();
-    for (const output of outputs) if (output.type === 'chunk') chunks.set(output.fileName, output);
-    const loaded = new Set<string>();
-    const visit = (fileName: string, into: Set<string>) => {
-      if (into.has(fileName)) return;
-      into.add(fileName);
-      for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported, into);
-    };
-    for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
-    const targets = [...chunks.values()].filter((chunk) => {
-      const id = chunk.facadeModuleId?.replace(/\\/g, '/');
-      return id !== undefined && modules.some((module) => id.endsWith(module));
-    });
-    if (targets.length === 0) return [];
-    const later = new Set<string>();
-    for (const target of targets) visit(target.fileName, later);
+    const { later, chunks } = firstStartChunks(outputs, modules);
+    if (later.size === 0) return [];
     const files: string[] = [];
     for (const fileName of later) {
-      if (loaded.has(fileName)) continue;
       files.push(fileName, ...(chunks.get(fileName)?.viteMetadata?.importedCss ?? []));
     }
     return [
@@ -315,6 +325,35 @@ export function listLazyFiles(modules: readonly string[]): Plugin {
   });
 }
 
+/** Chromium's hint that every function of a script runs as it loads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks a first start runs with the compile hint, so the browser compiles their
+ * functions while it streams them in, off the main thread, instead of one by one on first
+ * call, on the thread that draws the splash and the shell. Later screens keep lazy compiling.
+ */
+export function compileHints(modules: readonly string[]): Plugin {
+  return {
+    name: 'nuvela-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own rewriting of dynamic imports, which would start from the old text.
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, later, chunks } = firstStartChunks(Object.values(bundle), modules);
+        for (const fileName of [...entry, ...later]) {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // One more line at the top: the map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /**
  * The toolkit's tree-shaking as one piece: the plugins and the bundler setting that go with
  * them, so that anything built beside the app (the benchmark's reference) is shaken alike.
@@ -324,6 +363,9 @@ export const ionicTreeShake = {
   moduleSideEffects: [{ test: IONIC_COMPONENT_MODULES, sideEffects: false }],
 };
 
+/** The lazily loaded modules a first start runs under the splash. */
+const FIRST_START_MODULES = ['src/app/ionic_start.ts', 'src/screens/home/home.tsx'];
+
 // Only VITE_-prefixed settings reach the bundle (Vite's default envPrefix).
 export default defineConfig({
   plugins: [
@@ -332,7 +374,13 @@ export default defineConfig({
     preloadFonts(),
     preloadStartUpImports(),
     // What the splash readies: the toolkit's start, then the home shell.
-    listLazyFiles(['src/app/ionic_start.ts', 'src/screens/home/home.tsx']),
+    listLazyFiles(FIRST_START_MODULES),
+    // Also what every start runs once the splash shows: the signing code and the preferences store.
+    compileHints([
+      ...FIRST_START_MODULES,
+      'src/api/token_provider.ts',
+      'preferences/dist/esm/web.js',
+    ]),
   ],
   envDir: '.',
   // rxjs's ES2015 build: classes as written, without the helpers its ES5 build brings along.

@@ -62,6 +62,50 @@ describe('the first load', () => {
     expect(texts.map((file) => /\/texts_([a-z]+)-/.exec(file)?.[1])).toEqual(['ar']);
   });
 
+  it('marks what a first start runs for compiling as it streams in, and nothing later', async () => {
+    await phones.startService();
+    const { page } = await phones.openApp();
+    await waitForHome(page);
+    // Another tab's page is fetched once the shell is on the screen.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/notifications_view-[\w-]+\.js$/.test(entry.name)),
+    );
+    // The splash's and the shell's code, the signing code, and a later tab's page.
+    const starts = await page.evaluate(async () => {
+      const html = await (await fetch('/', { cache: 'no-store' })).text();
+      const parsed = new DOMParser().parseFromString(html, 'text/html');
+      const entry = parsed.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      const listed = JSON.parse(
+        parsed.querySelector('meta[name="nuvela-prefetch"]')?.getAttribute('content') ?? '[]',
+      ) as string[];
+      const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+      const named = (pattern: RegExp) => fetched.filter((file) => pattern.test(file));
+      const files = {
+        entry: [entry],
+        shell: listed.filter((file) => file.endsWith('.js')),
+        signing: named(/\/token_provider-[\w-]+\.js$/),
+        later: named(/\/notifications_view-[\w-]+\.js$/),
+      };
+      const firstLines: Record<string, string[]> = {};
+      for (const [name, list] of Object.entries(files)) {
+        firstLines[name] = await Promise.all(
+          list.map(async (file) => (await (await fetch(file)).text()).split('\n', 1)[0]),
+        );
+      }
+      return firstLines;
+    });
+    const HINT = '//# allFunctionsCalledOnLoad';
+    expect(starts.shell.length).toBeGreaterThan(1);
+    for (const name of ['entry', 'shell', 'signing'] as const) {
+      expect(starts[name].length).toBeGreaterThan(0);
+      expect(starts[name].every((line) => line === HINT)).toBe(true);
+    }
+    expect(starts.later).toHaveLength(1);
+    expect(starts.later[0]).not.toBe(HINT);
+  });
+
   it('defines and draws every toolkit element of the home shell and the sign-in page', async () => {
     await phones.startService();
     const { page } = await phones.openApp({ language: 'en' });

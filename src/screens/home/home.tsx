@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { mdiBellRing, mdiPlusBox, mdiPlusBoxOutline } from '@mdi/js';
 import { home, homeOutline, notificationsOutline, personCircle, search } from 'ionicons/icons';
 import { useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
@@ -71,14 +71,16 @@ function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
         value={text}
         onChange={(event) => setText(event.target.value)}
       />
-      <IonButton
-        className="nuvela-search-button"
-        fill="clear"
+      {/* Drawn like the toolkit's clear icon button, without its code in the first download. */}
+      <button
+        type="button"
+        className="nuvela-search-button ion-activatable"
         aria-label={hint.trim()}
         onClick={run}
       >
-        <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-      </IonButton>
+        <IonIcon icon={search} aria-hidden="true" />
+        <IonRippleEffect />
+      </button>
     </form>
   );
 }
