@@ -56,6 +56,9 @@ export async function freshPage(
 /** The performance mark the probe sets, so a trace shows the same moment. */
 export const TAB_BAR_MARK = 'nuvela-bench-tab-bar';
 
+/** The function the probe calls with its time, which the benchmark exposes on the page. */
+const TAB_BAR_BINDING = '__benchTabBarShown';
+
 /**
  * Records, on the page's own clock (0 = navigation start), the first frame in which the
  * tab bar is laid out and no longer hidden by the toolkit's hydration style. It looks only in
@@ -77,6 +80,7 @@ export const TAB_BAR_PROBE = `(() => {
       observer.disconnect();
       window.__benchTabBarVisibleAt = performance.now();
       performance.mark('${TAB_BAR_MARK}');
+      window.${TAB_BAR_BINDING}?.(window.__benchTabBarVisibleAt);
     }
   };
   const schedule = () => {
@@ -90,15 +94,31 @@ export const TAB_BAR_PROBE = `(() => {
   schedule();
 })();`;
 
-/** Navigates and returns the probe's time, in milliseconds from navigation start. */
-export async function timeToTabBar(page: Page, url: string): Promise<number> {
+/**
+ * Navigates and returns the probe's time, in milliseconds from navigation start. The probe
+ * reports through an exposed function rather than being polled for: a poll runs the test
+ * tool's own scripts in the page while it loads, a cost alike on both sides that narrows
+ * their ratio. Call it once per page, before the page has navigated.
+ */
+export async function timeToTabBar(page: Page, url: string, timeoutMs = 30_000): Promise<number> {
+  let shown!: (at: number) => void;
+  const reported = new Promise<number>((resolve) => {
+    shown = resolve;
+  });
+  await page.exposeFunction(TAB_BAR_BINDING, (at: number) => shown(at));
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __benchTabBarVisibleAt?: number }).__benchTabBarVisibleAt,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`No tab bar within ${timeoutMs} ms at ${url}`)),
+      timeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([reported, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Main-thread time the renderer has spent on tasks so far, in milliseconds. */
