@@ -104,123 +104,161 @@ function readTokenOnly<T>(
   maxBodyBytes: number,
   check: TokenCheck<T>,
   held: HeldBytes,
-): Promise<FormOutcome<T>> {
-  return new Promise((resolve) => {
-    const { head, delimiter } = tokenMarks(boundary);
-    // A body that comes in one piece is read where it lies; one in pieces is copied, every byte
-    // once, into a store that doubles as it fills.
-    let store: Buffer = EMPTY;
-    let first: Buffer | null = null;
-    let received = 0;
-    // Where the search for the end of the token goes on from.
-    let searched = head.length;
-    // Once the token has passed, the verified value waits for the closing boundary.
-    let verified: { value: T } | null = null;
-    let tokenEnd = -1;
-    let done = false;
+  done: (outcome: FormOutcome<T>) => void,
+): void {
+  new TokenOnlyReader(request, tokenMarks(boundary), rules, maxBodyBytes, check, held, done);
+}
 
-    const stop = () => {
-      done = true;
-      request.off('data', onData);
-      request.off('end', onEnd);
-      request.off('error', onError);
-      request.off('close', onClose);
-    };
-    const finish = (outcome: FormOutcome<T>) => {
-      if (done) return;
-      stop();
-      // What else comes is dropped unread; the caller closes the connection.
-      request.resume();
-      resolve(outcome);
-    };
-    /** Hands the bytes so far, and the rest as it comes, to the general reader. */
-    const handOver = () => {
-      if (done) return;
-      stop();
-      const replay = Object.assign(new PassThrough(), { headers: request.headers });
-      replay.write(store.subarray(0, received));
-      if (request.readableEnded) {
-        replay.end();
-      } else {
-        // Piped, so the general reader's pauses reach the connection.
-        request.pipe(replay);
-        request.on('error', (error) => replay.destroy(error));
-        request.on('close', () => {
-          if (!request.readableEnded) replay.destroy();
-        });
+/**
+ * One token-only body being read. Its listeners are the few closures a request costs; the rest
+ * is methods, made once.
+ */
+class TokenOnlyReader<T> {
+  // A body that comes in one piece is read where it lies; one in pieces is copied, every byte
+  // once, into a store that doubles as it fills.
+  private store: Buffer = EMPTY;
+  private first: Buffer | null = null;
+  private received = 0;
+  /** Where the search for the end of the token goes on from. */
+  private searched: number;
+  /** Once the token has passed, the verified value waits for the closing boundary. */
+  private verified: { value: T } | null = null;
+  private tokenEnd = -1;
+  private finished = false;
+  private readonly head: Buffer;
+  private readonly delimiter: Buffer;
+  private readonly onData: (chunk: Buffer) => void;
+  private readonly onEnd: () => void;
+  private readonly onError: () => void;
+  private readonly onClose: () => void;
+
+  constructor(
+    private readonly request: IncomingForm,
+    marks: { head: Buffer; delimiter: Buffer },
+    private readonly rules: FormRules,
+    private readonly maxBodyBytes: number,
+    private readonly check: TokenCheck<T>,
+    private readonly held: HeldBytes,
+    private readonly settle: (outcome: FormOutcome<T>) => void,
+  ) {
+    this.head = marks.head;
+    this.delimiter = marks.delimiter;
+    this.searched = marks.head.length;
+    this.onData = guarded(
+      (outcome) => this.finish(outcome),
+      (chunk: Buffer) => this.data(chunk),
+    );
+    this.onEnd = guarded(
+      (outcome) => this.finish(outcome),
+      () => this.decide(true),
+    );
+    this.onError = () => this.finish({ ok: false, status: 200, reason: 'connection failed' });
+    // A peer that leaves halfway gets no reply; this only frees what it held.
+    this.onClose = () => {
+      if (!this.request.readableEnded) {
+        this.finish({ ok: false, status: 200, reason: 'connection closed early' });
       }
-      resolve(readFormStreamed(replay, rules, check, held));
     };
+    request.on('data', this.onData);
+    request.on('end', this.onEnd);
+    request.on('error', this.onError);
+    request.on('close', this.onClose);
+  }
 
-    function decide(ended: boolean): void {
-      const body = store.subarray(0, received);
-      if (verified === null) {
-        const known = Math.min(received, head.length);
-        if (body.compare(head, 0, known, 0, known) !== 0) return handOver();
-        if (received <= head.length) return ended ? handOver() : undefined;
-        const end = body.indexOf(delimiter, searched);
-        if (end < 0) {
-          searched = Math.max(head.length, received - delimiter.length + 1);
-          // Longer than a token may be, or cut off: the general reader says which.
-          if (ended || received - head.length > rules.maxTokenBytes + delimiter.length) {
-            handOver();
-          }
-          return;
+  private stop(): void {
+    this.finished = true;
+    const { request } = this;
+    request.off('data', this.onData);
+    request.off('end', this.onEnd);
+    request.off('error', this.onError);
+    request.off('close', this.onClose);
+  }
+
+  private finish(outcome: FormOutcome<T>): void {
+    if (this.finished) return;
+    this.stop();
+    // What else comes is dropped unread; the caller closes the connection.
+    this.request.resume();
+    this.settle(outcome);
+  }
+
+  /** Hands the bytes so far, and the rest as it comes, to the general reader. */
+  private handOver(): void {
+    if (this.finished) return;
+    this.stop();
+    const { request } = this;
+    const replay = Object.assign(new PassThrough(), { headers: request.headers });
+    replay.write(this.store.subarray(0, this.received));
+    if (request.readableEnded) {
+      replay.end();
+    } else {
+      // Piped, so the general reader's pauses reach the connection.
+      request.pipe(replay);
+      request.on('error', (error) => replay.destroy(error));
+      request.on('close', () => {
+        if (!request.readableEnded) replay.destroy();
+      });
+    }
+    void readFormStreamed(replay, this.rules, this.check, this.held).then(this.settle);
+  }
+
+  private data(chunk: Buffer): void {
+    const { received, maxBodyBytes } = this;
+    if (received + chunk.length > maxBodyBytes) {
+      return this.finish({ ok: false, status: 413, reason: 'body over its cap' });
+    }
+    if (received === 0) {
+      this.store = this.first = chunk;
+    } else {
+      // The first piece is not ours to write into, so a second one always moves to a store.
+      if (this.store === this.first || received + chunk.length > this.store.length) {
+        const grown = Buffer.allocUnsafe(
+          Math.min(maxBodyBytes, Math.max(2 * received, received + chunk.length, 4096)),
+        );
+        this.store.copy(grown, 0, 0, received);
+        this.store = grown;
+      }
+      chunk.copy(this.store, received);
+    }
+    this.received = received + chunk.length;
+    this.decide(false);
+  }
+
+  private decide(ended: boolean): void {
+    const { head, delimiter, received } = this;
+    const body = this.store.subarray(0, received);
+    let verified = this.verified;
+    if (verified === null) {
+      const known = Math.min(received, head.length);
+      if (body.compare(head, 0, known, 0, known) !== 0) return this.handOver();
+      if (received <= head.length) return ended ? this.handOver() : undefined;
+      const end = body.indexOf(delimiter, this.searched);
+      if (end < 0) {
+        this.searched = Math.max(head.length, received - delimiter.length + 1);
+        // Longer than a token may be, or cut off: the general reader says which.
+        if (ended || received - head.length > this.rules.maxTokenBytes + delimiter.length) {
+          this.handOver();
         }
-        const value = body.subarray(head.length, end);
-        if (value.length > rules.maxTokenBytes) return handOver();
-        // This shape names no charset, so the bytes are the app's UTF-8.
-        const text = tokenText(value, undefined);
-        if (text === null) return finish({ ok: false, status: 200, reason: 'token not UTF-8' });
-        const result = check(text);
-        if (!result.ok) return finish({ ok: false, status: 200, reason: result.reason });
-        verified = { value: result.value };
-        tokenEnd = end + delimiter.length;
-      }
-      // After the token only the closing "--" may come; whatever follows it is not read.
-      const after = body.subarray(tokenEnd, tokenEnd + 2);
-      if (after.length === 2 && after[0] === 0x2d && after[1] === 0x2d) {
-        if (ended) finish({ ok: true, verified: verified.value, files: [] });
         return;
       }
-      if (ended || after.length === 2 || (after.length === 1 && after[0] !== 0x2d)) handOver();
+      const value = body.subarray(head.length, end);
+      if (value.length > this.rules.maxTokenBytes) return this.handOver();
+      // This shape names no charset, so the bytes are the app's UTF-8.
+      const text = tokenText(value, undefined);
+      if (text === null) return this.finish({ ok: false, status: 200, reason: 'token not UTF-8' });
+      const result = this.check(text);
+      if (!result.ok) return this.finish({ ok: false, status: 200, reason: result.reason });
+      verified = this.verified = { value: result.value };
+      this.tokenEnd = end + delimiter.length;
     }
-
-    const onData = guarded(finish, (chunk: Buffer) => {
-      if (received + chunk.length > maxBodyBytes) {
-        return finish({ ok: false, status: 413, reason: 'body over its cap' });
-      }
-      if (received === 0) {
-        store = first = chunk;
-      } else {
-        // The first piece is not ours to write into, so a second one always moves to a store.
-        if (store === first || received + chunk.length > store.length) {
-          const grown = Buffer.allocUnsafe(
-            Math.min(maxBodyBytes, Math.max(2 * received, received + chunk.length, 4096)),
-          );
-          store.copy(grown, 0, 0, received);
-          store = grown;
-        }
-        chunk.copy(store, received);
-      }
-      received += chunk.length;
-      decide(false);
-    });
-    const onEnd = guarded(finish, () => decide(true));
-    function onError() {
-      finish({ ok: false, status: 200, reason: 'connection failed' });
+    // After the token only the closing "--" may come; whatever follows it is not read.
+    const after = body.subarray(this.tokenEnd, this.tokenEnd + 2);
+    if (after.length === 2 && after[0] === 0x2d && after[1] === 0x2d) {
+      if (ended) this.finish({ ok: true, verified: verified.value, files: [] });
+      return;
     }
-    function onClose() {
-      // A peer that leaves halfway gets no reply; this only frees what it held.
-      if (!request.readableEnded) {
-        finish({ ok: false, status: 200, reason: 'connection closed early' });
-      }
-    }
-    request.on('data', onData);
-    request.on('end', onEnd);
-    request.on('error', onError);
-    request.on('close', onClose);
-  });
+    if (ended || after.length === 2 || (after.length === 1 && after[0] !== 0x2d)) this.handOver();
+  }
 }
 
 /**
@@ -239,21 +277,40 @@ export function readForm<T>(
   check: TokenCheck<T>,
   held: HeldBytes,
 ): Promise<FormOutcome<T>> {
+  return new Promise((resolve) => readFormWith(request, rules, check, held, resolve));
+}
+
+/**
+ * `readForm` for a caller that takes the outcome as it comes: a form of the plain shape is
+ * answered in the same turn as its last bytes. `done` is called once and must not throw.
+ */
+export function readFormWith<T>(
+  request: IncomingForm,
+  rules: FormRules,
+  check: TokenCheck<T>,
+  held: HeldBytes,
+  done: (outcome: FormOutcome<T>) => void,
+): void {
   const { upload } = rules;
-  const contentType = request.headers['content-type'];
-  if (contentType === undefined || !MULTIPART.test(contentType)) {
-    return Promise.resolve({ ok: false, status: 415, reason: 'not multipart/form-data' });
+  const { headers } = request;
+  const contentType = headers['content-type'];
+  if (contentType === undefined) {
+    return done({ ok: false, status: 415, reason: 'not multipart/form-data' });
+  }
+  // A plain form type is multipart by its shape; only another one needs the general test.
+  const boundary = upload === null ? PLAIN_FORM_TYPE.exec(contentType)?.[1] : undefined;
+  if (boundary === undefined && !MULTIPART.test(contentType)) {
+    return done({ ok: false, status: 415, reason: 'not multipart/form-data' });
   }
   const maxBodyBytes = rules.maxTokenBytes + (upload?.maxTotalBytes ?? 0) + FORM_OVERHEAD_BYTES;
-  const declared = Number(request.headers['content-length']);
+  const declared = Number(headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBodyBytes) {
-    return Promise.resolve({ ok: false, status: 413, reason: 'body over its cap' });
+    return done({ ok: false, status: 413, reason: 'body over its cap' });
   }
-  const boundary = upload === null ? PLAIN_FORM_TYPE.exec(contentType)?.[1] : undefined;
   if (boundary !== undefined) {
-    return readTokenOnly(request, boundary, rules, maxBodyBytes, check, held);
+    return readTokenOnly(request, boundary, rules, maxBodyBytes, check, held, done);
   }
-  return readFormStreamed(request, rules, check, held);
+  void readFormStreamed(request, rules, check, held).then(done);
 }
 
 /** The general reader, for every shape of form. */

@@ -3,11 +3,11 @@ import { isDoctorId } from './ids';
 import type { JsonObject } from './json';
 import {
   findProfile,
-  profileItems,
+  profileItemTuples,
   type ItemKind,
-  type ItemRow,
   type Privacy,
   type ProfileRow,
+  type ProfileView,
   type SingleItemKind,
 } from './repositories/profiles';
 
@@ -40,32 +40,40 @@ export function provenViewer(db: Db, profileId: string | null): Viewer {
 /** The phone needs a date in every age item, so a withheld age carries this one. */
 export const WITHHELD_DATE = '1900-01-01 00:00:00';
 
-const VALUE_KEY: Record<ItemKind, string> = {
-  age: 'date',
-  avatar: 'dataId',
-  gender: 'gender',
-  hometown: 'location',
-  residence: 'location',
-  phone: 'number',
-  email: 'address',
-};
-
 export function mayView(privacy: Privacy, ownerId: string, viewer: Viewer): boolean {
   if (privacy === '0' || viewer?.id === ownerId) return true;
   return privacy === '2' && viewer?.approvedDoctor === true;
 }
 
-type ItemView = Pick<ItemRow, 'profileId' | 'value' | 'privacy'> & { id: string | null };
+/** One item as the phone reads it; `value` is already null where the viewer may not see it. */
+function itemJson(
+  kind: ItemKind,
+  id: string | null,
+  profileId: string,
+  value: string | null,
+  privacy: Privacy,
+): JsonObject {
+  // Each kind names its value differently; the members keep this order.
+  switch (kind) {
+    case 'age':
+      return { id, profileId, date: value ?? WITHHELD_DATE, privacy };
+    case 'avatar':
+      return { id, profileId, dataId: value, privacy };
+    case 'gender':
+      return { id, profileId, gender: value, privacy };
+    case 'hometown':
+    case 'residence':
+      return { id, profileId, location: value, privacy };
+    case 'phone':
+      return { id, profileId, number: value, privacy };
+    case 'email':
+      return { id, profileId, address: value, privacy };
+  }
+}
 
-function itemJson(kind: ItemKind, item: ItemView, visible: boolean): JsonObject {
-  let value = visible ? item.value : null;
-  if (kind === 'age' && value === null) value = WITHHELD_DATE;
-  return {
-    id: item.id,
-    profileId: item.profileId,
-    [VALUE_KEY[kind]]: value,
-    privacy: item.privacy,
-  };
+/** A single item the profile has no row for: empty, and kept for doctors. */
+function missingItem(kind: SingleItemKind, profileId: string): JsonObject {
+  return itemJson(kind, null, profileId, null, '2');
 }
 
 /**
@@ -75,29 +83,41 @@ function itemJson(kind: ItemKind, item: ItemView, visible: boolean): JsonObject 
  */
 export function profileRecord(
   db: Db,
-  profile: ProfileRow,
+  profile: ProfileView,
   options: { accessToken: string | null; viewer: string | null },
 ): JsonObject {
-  const items = profileItems(db, profile.id);
+  const ownerId = profile.id;
+  const items = profileItemTuples(db, ownerId);
   // The owner sees everything; nobody else's records need reading for that.
   const viewer =
-    options.viewer === profile.id ? viewerRights(profile) : provenViewer(db, options.viewer);
-  const visible = (item: ItemView) => mayView(item.privacy, profile.id, viewer);
-  const single = (kind: SingleItemKind): JsonObject => {
-    const item: ItemView = items.find((candidate) => candidate.kind === kind) ?? {
-      id: null,
-      profileId: profile.id,
-      value: null,
-      privacy: '2',
-    };
-    return itemJson(kind, item, visible(item));
-  };
-  const listed = (kind: ItemKind) =>
-    items
-      .filter((item) => item.kind === kind && visible(item))
-      .map((item) => itemJson(kind, item, true));
+    options.viewer === ownerId ? viewerRights(profile) : provenViewer(db, options.viewer);
+  let age: JsonObject | null = null;
+  let avatar: JsonObject | null = null;
+  let gender: JsonObject | null = null;
+  let hometown: JsonObject | null = null;
+  let residence: JsonObject | null = null;
+  const phoneNumbers: JsonObject[] = [];
+  const emails: JsonObject[] = [];
+  // One pass in reply order: the first row of a single kind is its item.
+  for (const [id, kind, stored, privacy] of items) {
+    const visible = mayView(privacy, ownerId, viewer);
+    if (kind === 'phone' || kind === 'email') {
+      if (visible) {
+        (kind === 'phone' ? phoneNumbers : emails).push(
+          itemJson(kind, id, ownerId, stored, privacy),
+        );
+      }
+      continue;
+    }
+    const value = visible ? stored : null;
+    if (kind === 'age') age ??= itemJson(kind, id, ownerId, value, privacy);
+    else if (kind === 'avatar') avatar ??= itemJson(kind, id, ownerId, value, privacy);
+    else if (kind === 'gender') gender ??= itemJson(kind, id, ownerId, value, privacy);
+    else if (kind === 'hometown') hometown ??= itemJson(kind, id, ownerId, value, privacy);
+    else residence ??= itemJson(kind, id, ownerId, value, privacy);
+  }
   return {
-    id: profile.id,
+    id: ownerId,
     accessToken: { token: options.accessToken },
     username: profile.username,
     firstName: profile.firstName,
@@ -107,12 +127,12 @@ export function profileRecord(
     isApproved: profile.isApproved === 1 ? '1' : '0',
     scores: String(profile.scores),
     reputation: String(profile.reputation),
-    age: single('age'),
-    avatar: single('avatar'),
-    gender: single('gender'),
-    hometown: single('hometown'),
-    residence: single('residence'),
-    phoneNumbers: listed('phone'),
-    emails: listed('email'),
+    age: age ?? missingItem('age', ownerId),
+    avatar: avatar ?? missingItem('avatar', ownerId),
+    gender: gender ?? missingItem('gender', ownerId),
+    hometown: hometown ?? missingItem('hometown', ownerId),
+    residence: residence ?? missingItem('residence', ownerId),
+    phoneNumbers,
+    emails,
   };
 }

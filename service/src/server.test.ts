@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from './json';
 import { HeldBytes, type UploadRule } from './multipart';
@@ -277,6 +278,128 @@ describe('POST replies', () => {
       from: '127.0.0.2',
     });
     expect(readReplyAsApp(reply.body)).toMatchObject({ remoteAddress: '127.0.0.2' });
+  });
+});
+
+/** One kept-alive connection, each request written at once, its replies read in turn. */
+class RawConnection {
+  private readonly socket: Socket;
+  private received = Buffer.alloc(0);
+  private waiting: (() => void) | null = null;
+
+  constructor(url: string) {
+    const { hostname, port } = new URL(url);
+    this.socket = connect(Number(port), hostname);
+    this.socket.on('data', (chunk: Buffer) => {
+      this.received = Buffer.concat([this.received, chunk]);
+      this.waiting?.();
+    });
+    this.socket.on('close', () => this.waiting?.());
+  }
+
+  /** Sends one request in one write and gives its reply: the header lines and the body. */
+  async exchange(request: Buffer): Promise<{ lines: string[]; body: string }> {
+    this.socket.write(request);
+    for (;;) {
+      const end = this.received.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const lines = this.received.toString('latin1', 0, end).split('\r\n');
+        const length = Number(/^content-length: (\d+)$/im.exec(lines.join('\n'))?.[1] ?? 0);
+        if (this.received.length >= end + 4 + length) {
+          const body = this.received.toString('utf8', end + 4, end + 4 + length);
+          this.received = this.received.subarray(end + 4 + length);
+          return { lines, body };
+        }
+      }
+      if (this.socket.destroyed) throw new Error('connection closed before the reply');
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  close() {
+    this.socket.destroy();
+  }
+}
+
+const rawRequest = (
+  path: string,
+  body: Buffer,
+  contentType = MULTIPART_HEADERS['content-type'],
+  method = 'POST',
+) =>
+  Buffer.concat([
+    Buffer.from(
+      `${method} /${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    ),
+    body,
+  ]);
+
+describe('the headers of a reply', () => {
+  const own = () => multipartBody([tokenPart({ id: user.id, token: user.token })]);
+  const text = [
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Length',
+    'Cache-Control: no-store',
+  ];
+  const kept = ['Date', 'Connection: keep-alive', 'Keep-Alive: timeout=5'];
+  const closed = ['Connection: close', 'Date'];
+  const origin = 'Access-Control-Allow-Origin: *';
+  // Lines as written, in order, with the length and the date named only.
+  const named = (lines: string[]) =>
+    lines
+      .slice(1)
+      .map((line) => (/^(Content-Length|Date):/.test(line) ? line.split(':')[0] : line));
+
+  it.each<[string, () => Buffer, string[]]>([
+    ['a signed reply', () => rawRequest('profiles/get.php', own()), [origin, ...text, ...kept]],
+    [
+      'a refused token, read before its body has all been parsed',
+      () => rawRequest('profiles/get.php', multipartBody([{ name: 'token', value: 'x.y.z' }])),
+      [origin, ...text, ...closed],
+    ],
+    [
+      'a body that is not a form',
+      () => rawRequest('profiles/get.php', Buffer.from('a=b'), 'text/plain'),
+      [origin, ...text, ...closed],
+    ],
+    [
+      'a path that serves nothing',
+      () => rawRequest('nothing', Buffer.alloc(0), 'text/plain', 'GET'),
+      [origin, ...text, ...kept],
+    ],
+    [
+      'a method the service does not take',
+      () => rawRequest('profiles/get.php', Buffer.alloc(0), 'text/plain', 'PUT'),
+      [origin, ...text, 'Allow: GET, HEAD, POST, OPTIONS', ...kept],
+    ],
+    [
+      'a preflight',
+      () => rawRequest('profiles/get.php', Buffer.alloc(0), 'text/plain', 'OPTIONS'),
+      [
+        origin,
+        'Access-Control-Allow-Methods: GET, HEAD, POST, OPTIONS',
+        'Access-Control-Allow-Headers: Content-Type',
+        'Access-Control-Max-Age: 86400',
+        ...kept,
+      ],
+    ],
+  ])('of %s are one block, in the order they always had', async (_name, request, expected) => {
+    const connection = new RawConnection(running.url);
+    try {
+      const reply = await connection.exchange(request());
+      expect(named(reply.lines)).toEqual(expected);
+      if (expected.includes('Content-Length')) {
+        expect(reply.lines).toContain(`Content-Length: ${Buffer.byteLength(reply.body)}`);
+      }
+      if (expected.includes(kept[1] as string)) {
+        // The same connection answers the owner's refresh next.
+        const next = await connection.exchange(rawRequest('profiles/get.php', own()));
+        expect(readReplyAsApp(next.body)).toHaveProperty('profile');
+      }
+    } finally {
+      connection.close();
+    }
   });
 });
 

@@ -4,14 +4,21 @@ import type { AddressInfo } from 'node:net';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db';
 import type { JsonObject } from './json';
-import { HeldBytes, readForm, type TokenCheck, type UploadRule } from './multipart';
+import {
+  HeldBytes,
+  readFormWith,
+  type FormOutcome,
+  type FormRules,
+  type TokenCheck,
+  type UploadRule,
+} from './multipart';
 import {
   hasAccessToken,
   removeExpiredAccessTokens,
   setAccessTokenPolicy,
 } from './repositories/profiles';
 import { serviceRoutes } from './routes';
-import { refusal, type RouteTable } from './routes/types';
+import { refusal, type PostHandler, type RouteTable, type UploadedFile } from './routes/types';
 import { seedDatabase } from './seed';
 import { signToken, verifyToken } from './token';
 import { WriteThrottle } from './write_throttle';
@@ -73,31 +80,72 @@ export interface Service {
 /** The peer's address, an IPv4 peer of a dual-stack socket written as plain IPv4. */
 function peerAddress(request: IncomingMessage): string {
   const address = request.socket.remoteAddress ?? '';
+  if (!address.startsWith('::')) return address;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped === null ? address : (mapped[1] as string);
 }
 
-function splitUrl(raw: string | undefined): { path: string; query: () => URLSearchParams } {
-  const url = raw ?? '/';
+/** The request path without its query and its leading "/". */
+function pathOf(url = '/'): string {
   const mark = url.indexOf('?');
-  const pathname = mark === -1 ? url : url.slice(0, mark);
-  return {
-    path: pathname.startsWith('/') ? pathname.slice(1) : pathname,
-    // Read only by the paths that take one; a post's is never looked at.
-    query: () => new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1)),
-  };
+  const start = url.charCodeAt(0) === 0x2f ? 1 : 0;
+  return mark === -1 ? url.slice(start) : url.slice(start, mark);
 }
 
-/** The whole reply at once: its length is known, so it goes out in one piece, not chunked. */
-function sendText(response: ServerResponse, status: number, text: string, headers = {}) {
-  const body = Buffer.from(text, 'utf8');
-  response.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  response.end(body);
+/** Read only by the paths that take one; a post's is never looked at. */
+function queryOf(url = '/'): URLSearchParams {
+  const mark = url.indexOf('?');
+  return new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1));
+}
+
+// The app runs on another origin and sends no cookies, so any origin may read replies.
+const ANY_ORIGIN = 'Access-Control-Allow-Origin';
+const NO_HEADERS: readonly string[] = [];
+const CLOSE: readonly string[] = ['Connection', 'close'];
+
+/**
+ * The whole reply at once: its length is known, so it goes out in one piece, not chunked. The
+ * headers go in one list, in the order they are written.
+ */
+function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  extra: readonly string[] = NO_HEADERS,
+) {
+  response.writeHead(status, [
+    ANY_ORIGIN,
+    '*',
+    'Content-Type',
+    'text/plain; charset=utf-8',
+    'Content-Length',
+    String(Buffer.byteLength(text, 'utf8')),
+    'Cache-Control',
+    'no-store',
+    ...extra,
+  ]);
+  response.end(text, 'utf8');
+}
+
+/** A signed reply, which is ASCII through and through: its length is its byte count. */
+function sendSigned(response: ServerResponse, signed: string, extra = NO_HEADERS, status = 200) {
+  response.writeHead(status, [
+    ANY_ORIGIN,
+    '*',
+    'Content-Type',
+    'text/plain; charset=utf-8',
+    'Content-Length',
+    String(signed.length),
+    'Cache-Control',
+    'no-store',
+    ...extra,
+  ]);
+  response.end(signed, 'latin1');
+}
+
+/** What `await` would wait for: anything with a `then` method. */
+function isPromise<T extends object>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as { then?: unknown }).then === 'function';
 }
 
 export function createService(options: ServiceOptions): Service {
@@ -126,53 +174,98 @@ export function createService(options: ServiceOptions): Service {
     const verified = verifyToken(token, config);
     return verified.ok ? { ok: true, value: verified.payload } : verified;
   };
+  const proves = (id: string, token: string) => hasAccessToken(db, id, token);
+  // The rules of every path, made once: a path takes its token alone unless it takes files.
+  const tokenOnly: FormRules = { maxTokenBytes: MAX_TOKEN_BYTES, upload: null };
+  const formRules = new Map<string, FormRules>(
+    Object.entries(uploads).map(([path, upload]) => [
+      path,
+      { maxTokenBytes: MAX_TOKEN_BYTES, upload },
+    ]),
+  );
 
   /**
    * Sends a signed refusal. When the body has not all come, the connection closes after the
    * reply, so the rest of it is never read.
    */
   function refuse(request: IncomingMessage, response: ServerResponse, status = 200) {
-    sendText(response, status, sign(refusal()), request.complete ? {} : { Connection: 'close' });
+    sendSigned(response, sign(refusal()), request.complete ? NO_HEADERS : CLOSE, status);
   }
 
-  async function post(request: IncomingMessage, response: ServerResponse, path: string) {
+  function post(request: IncomingMessage, response: ServerResponse, path: string) {
     const handler = routes.post.get(path);
     if (handler === undefined) {
       log(`refused POST ${path}: unknown path`);
       refuse(request, response);
       return;
     }
-    const upload = Object.hasOwn(uploads, path) ? (uploads[path] ?? null) : null;
-    const form = await readForm(
-      request,
-      { maxTokenBytes: MAX_TOKEN_BYTES, upload },
-      checkToken,
-      heldUploads,
-    );
-    if (!form.ok) {
-      log(`refused POST ${path}: ${form.reason}`);
-      refuse(request, response, form.status);
+    readFormWith(request, formRules.get(path) ?? tokenOnly, checkToken, heldUploads, (form) => {
+      try {
+        formRead(request, response, path, handler, form);
+      } catch (error) {
+        queueMicrotask(() => failed(request, response, error));
+      }
+    });
+  }
+
+  function formRead(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    handler: PostHandler,
+    form: FormOutcome<JsonObject>,
+  ) {
+    if (form.ok) {
+      answer(request, response, path, handler, form.verified, form.files);
       return;
     }
+    log(`refused POST ${path}: ${form.reason}`);
+    refuse(request, response, form.status);
+  }
+
+  /** Runs the route; whatever it throws, at once or later, gives a signed refusal. */
+  function answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    handler: PostHandler,
+    payload: JsonObject,
+    files: UploadedFile[],
+  ) {
+    let outcome: JsonObject | PromiseLike<JsonObject>;
     try {
       const remoteAddress = peerAddress(request);
-      const proves = (id: string, token: string) => hasAccessToken(db, id, token);
-      if (writeThrottle?.admit(path, form.verified, remoteAddress, proves) === false) {
+      if (writeThrottle?.admit(path, payload, remoteAddress, proves) === false) {
         log(`refused POST ${path}: over its budget`);
         refuse(request, response);
         return;
       }
-      const reply = await handler({
-        db,
-        config,
-        payload: form.verified,
-        files: form.files,
-        remoteAddress,
-      });
-      sendText(response, 200, sign(reply));
+      outcome = handler({ db, config, payload, files, remoteAddress });
+      // Most handlers answer at once; only the others are waited for.
+      if (!isPromise(outcome)) {
+        sendSigned(response, sign(outcome));
+        return;
+      }
     } catch (error) {
+      routeFailed(request, response, path, error);
+      return;
+    }
+    Promise.resolve(outcome)
+      .then((reply) => sendSigned(response, sign(reply)))
+      .catch((error: unknown) => routeFailed(request, response, path, error));
+  }
+
+  function routeFailed(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    error: unknown,
+  ) {
+    try {
       log(`failed POST ${path}: ${describe(error)}`);
-      sendText(response, 200, sign(refusal()));
+      sendSigned(response, sign(refusal()));
+    } catch (next) {
+      queueMicrotask(() => failed(request, response, next));
     }
   }
 
@@ -216,65 +309,86 @@ export function createService(options: ServiceOptions): Service {
       sendText(response, 404, 'Not found');
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': image.mediaType,
-      'Content-Length': image.bytes.length,
-      'Cache-Control': image.cacheControl ?? 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+    response.writeHead(200, [
+      ANY_ORIGIN,
+      '*',
+      'Content-Type',
+      image.mediaType,
+      'Content-Length',
+      String(image.bytes.length),
+      'Cache-Control',
+      image.cacheControl ?? 'no-cache',
+      'X-Content-Type-Options',
+      'nosniff',
       // An SVG opened on its own must not run anything.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-    });
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    ]);
     response.end(image.bytes);
   }
 
-  async function handle(
-    request: IncomingMessage,
-    response: ServerResponse,
-    { path, query }: ReturnType<typeof splitUrl>,
-  ) {
-    // The app runs on another origin and sends no cookies, so any origin may read replies.
-    response.setHeader('Access-Control-Allow-Origin', '*');
+  function handle(request: IncomingMessage, response: ServerResponse): void {
     switch (request.method) {
+      case 'POST':
+        post(request, response, pathOf(request.url));
+        return;
       case 'OPTIONS':
-        response.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-          'Access-Control-Allow-Headers':
-            request.headers['access-control-request-headers'] ?? 'Content-Type',
-          'Access-Control-Max-Age': '86400',
-        });
+        response.writeHead(204, [
+          ANY_ORIGIN,
+          '*',
+          'Access-Control-Allow-Methods',
+          'GET, HEAD, POST, OPTIONS',
+          'Access-Control-Allow-Headers',
+          request.headers['access-control-request-headers'] ?? 'Content-Type',
+          'Access-Control-Max-Age',
+          '86400',
+        ]);
         response.end();
         return;
       case 'GET':
       case 'HEAD': {
-        const params = query();
-        if (request.method === 'GET' && stream(response, path, params)) return;
+        const path = pathOf(request.url);
+        const params = queryOf(request.url);
+        if (request.method === 'GET' && routes.stream?.has(path) === true) {
+          // A stream writes its own headers.
+          response.setHeader(ANY_ORIGIN, '*');
+          if (stream(response, path, params)) return;
+        }
         get(response, path, params);
         return;
       }
-      case 'POST':
-        await post(request, response, path);
-        return;
       default:
-        sendText(response, 405, 'Method not allowed', { Allow: 'GET, HEAD, POST, OPTIONS' });
+        sendText(response, 405, 'Method not allowed', ['Allow', 'GET, HEAD, POST, OPTIONS']);
+        return;
     }
   }
 
-  const server = createServer((request, response) => {
+  /** Whatever a request throws ends that request alone. */
+  function failed(request: IncomingMessage, response: ServerResponse, error: unknown) {
     // The path alone: the picture addresses carry an access token in their query.
-    const url = splitUrl(request.url);
-    const { path } = url;
-    // A write after the end (to a stream whose peer has left, say) comes here, not as a throw.
-    response.on('error', (error) => log(`failed ${request.method} ${path}: ${describe(error)}`));
-    handle(request, response, url).catch((error: unknown) => {
-      log(`failed ${request.method} ${path}: ${describe(error)}`);
-      try {
-        if (response.headersSent) response.destroy();
-        else if (request.method === 'POST') refuse(request, response);
-        else sendText(response, 500, 'Internal error');
-      } catch {
-        response.destroy();
-      }
-    });
+    log(`failed ${request.method} ${pathOf(request.url)}: ${describe(error)}`);
+    try {
+      if (response.headersSent) response.destroy();
+      else if (request.method === 'POST') refuse(request, response);
+      else sendText(response, 500, 'Internal error');
+    } catch {
+      response.destroy();
+    }
+  }
+
+  // A write after the end (to a stream whose peer has left, say) comes here, not as a throw.
+  function onResponseError(this: ServerResponse, error: Error) {
+    log(`failed ${this.req.method} ${pathOf(this.req.url)}: ${describe(error)}`);
+  }
+
+  const server = createServer((request, response) => {
+    response.on('error', onResponseError);
+    try {
+      handle(request, response);
+    } catch (error) {
+      // Not at once: what a stream wrote before it threw goes out first.
+      queueMicrotask(() => failed(request, response, error));
+    }
   });
   // The app gives an upload two minutes; nothing legitimate takes longer.
   server.requestTimeout = 120_000;

@@ -129,3 +129,50 @@ describe('verifyToken', () => {
     expect(verifyToken(value, keys)).toEqual({ ok: false, reason: 'not a text' });
   });
 });
+
+describe('the MAC under keys and texts of every size', () => {
+  const keyOf = (bytes: number) =>
+    Buffer.from(Array.from({ length: bytes }, (_, index) => (index * 31 + 7) & 0xff));
+  // Keys around the 64-byte block (a longer one is hashed first), texts from empty to past the
+  // buffer kept for hashing.
+  it.each<[number, number]>([
+    [0, 0],
+    [1, 40],
+    [63, 55],
+    [64, 56],
+    [65, 64],
+    [135, 1000],
+    [200, 100_000],
+  ])('with a key of %i bytes and a payload text of %i letters is HMAC-SHA256', (bytes, letters) => {
+    const sized: TokenKeys = { clientId: TEST_CLIENT_ID, key: keyOf(bytes) };
+    const payload = { text: 'x'.repeat(letters) };
+    const token = signToken(payload, sized);
+    const [p1, p2, signature] = token.split('.') as [string, string, string];
+    expect(signature).toBe(createHmac('sha256', sized.key).update(`${p1}.${p2}`).digest('hex'));
+    expect(verifyToken(token, sized)).toMatchObject({ ok: true, payload });
+    expect(verifyToken(signRaw(p1, p2, keyOf(bytes + 1)), sized)).toEqual({
+      ok: false,
+      reason: 'bad signature',
+    });
+  });
+
+  it('checks a text beyond ASCII by its UTF-8 bytes', () => {
+    // The signature holds, so what is refused is the part that is not Base64.
+    const token = signRaw(HEADERS_PART, 'é✓𝄞');
+    expect(verifyToken(token, keys)).toEqual({ ok: false, reason: 'undecodable part' });
+  });
+
+  it('tells apart clients whose headers differ, one after the other', () => {
+    const other: TokenKeys = { clientId: 'Someone0000000', key: keys.key };
+    const ours = signToken({ n: 1 }, keys);
+    const theirs = signToken({ n: 2 }, other);
+    for (let round = 0; round < 2; round++) {
+      expect(verifyToken(ours, keys)).toMatchObject({ ok: true, payload: { n: 1 } });
+      expect(verifyToken(theirs, keys)).toEqual({ ok: false, reason: 'unknown client' });
+      expect(verifyToken(theirs, other)).toMatchObject({
+        ok: true,
+        headers: { client_id: 'Someone0000000' },
+      });
+    }
+  });
+});

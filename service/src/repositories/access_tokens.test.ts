@@ -60,17 +60,45 @@ describe('access tokens', () => {
     }
   });
 
-  it('records its last use at most once a minute', () => {
+  // The owner's refresh reads its token with the profile; both ways keep the same rules.
+  const opens = {
+    'a check': async (who: SignedIn) => hasAccessToken(db, who.id, who.token),
+    'a refresh': async (who: SignedIn) => 'profile' in (await refresh(who)),
+  };
+  type Way = keyof typeof opens;
+  const ways = Object.keys(opens) as Way[];
+
+  it.each(ways)('records its last use at most once a minute, on %s', async (way) => {
     const who = account();
     const issued = lastUsed(who.token);
     expect(issued).toBe(timestamp(new Date(now)));
     now += MINUTE - 1;
-    expect(hasAccessToken(db, who.id, who.token)).toBe(true);
+    expect(await opens[way](who)).toBe(true);
     expect(lastUsed(who.token)).toBe(issued);
     now += 1;
-    expect(hasAccessToken(db, who.id, who.token)).toBe(true);
+    expect(await opens[way](who)).toBe(true);
     expect(lastUsed(who.token)).toBe(timestamp(new Date(now)));
   });
+
+  // Issued at these milliseconds into a second, then checked at the idle limit and a
+  // millisecond past it, the clock moving between seconds and back from case to case.
+  const LIMIT = 90 * DAY;
+  it.each(
+    ways.flatMap((way) =>
+      [999, 0, 1000, 1, 1999, 61_001, 500].flatMap((issuedAt) => [
+        [way, issuedAt, 0, true] as const,
+        [way, issuedAt, 1, false] as const,
+      ]),
+    ),
+  )(
+    'on %s, issued %i ms in and checked %i ms past the limit, opens: %s',
+    async (way, issuedAt, past, open) => {
+      now += issuedAt;
+      const who = account();
+      now += LIMIT + past;
+      expect(await opens[way](who)).toBe(open);
+    },
+  );
 
   it('keeps ten per profile; the eleventh sign-in drops the one used longest ago', async () => {
     const who = account();

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { prepared, timestamp, type Db } from '../db';
+import { hash, randomBytes } from 'node:crypto';
+import { prepared, timestamp, type Db, type Statement } from '../db';
 import { isDoctorId, newId } from '../ids';
 
 /** "0" public, "1" the owner only, "2" the owner and doctors. */
@@ -29,15 +29,6 @@ export interface ProfileRow {
   scores: number;
 }
 
-export interface ItemRow {
-  id: string;
-  profileId: string;
-  kind: ItemKind;
-  /** The picture id for an avatar, the value text for the others. */
-  value: string | null;
-  privacy: Privacy;
-}
-
 export interface NewItem {
   value: string | null;
   privacy?: Privacy;
@@ -60,8 +51,31 @@ export interface NewProfile {
   emails?: NewItem[];
 }
 
+/** A profile as its record shows it: all but the password. */
+export type ProfileView = Omit<ProfileRow, 'passwordHash'>;
+
 const PROFILE_COLUMNS = `id, username, password_hash AS passwordHash, first_name AS firstName,
   family_name AS familyName, bio, speciality, is_approved AS isApproved, reputation, scores`;
+const FIND_PROFILE = `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = ?`;
+const FIND_BY_USERNAME = `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE username = ?`;
+// The owner's refresh reads the profile and its token's last use together, as a plain row.
+const OWN_PROFILE = `SELECT id, username, first_name, family_name, bio, speciality, is_approved,
+    reputation, scores, (
+      SELECT last_used FROM access_tokens WHERE token_hash = ? AND profile_id = profiles.id
+    )
+  FROM profiles WHERE id = ?`;
+type OwnProfileRow = [
+  id: string,
+  username: string,
+  firstName: string | null,
+  familyName: string | null,
+  bio: string | null,
+  speciality: string | null,
+  isApproved: 0 | 1,
+  reputation: number,
+  scores: number,
+  lastUsed: string | null,
+];
 
 /** Stores a profile with all five single items, so every reply can carry them. */
 export function insertProfile(db: Db, profile: NewProfile): string {
@@ -111,44 +125,53 @@ export function insertProfile(db: Db, profile: NewProfile): string {
 }
 
 export function findProfile(db: Db, id: string): ProfileRow | null {
-  const row = prepared(db, `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE id = ?`).get(id);
-  return (row as ProfileRow | undefined) ?? null;
+  return (prepared(db, FIND_PROFILE).get(id) as ProfileRow | undefined) ?? null;
 }
 
 export function findProfileByUsername(db: Db, username: string): ProfileRow | null {
-  const row = prepared(db, `SELECT ${PROFILE_COLUMNS} FROM profiles WHERE username = ?`).get(
-    username,
-  );
-  return (row as ProfileRow | undefined) ?? null;
+  return (prepared(db, FIND_BY_USERNAME).get(username) as ProfileRow | undefined) ?? null;
 }
 
-/** Items in reply order: single items first, then phones and e-mails by position. */
+/** One item as stored: its id, kind, value (the picture id for an avatar) and privacy. */
+export type ItemTuple = [id: string, kind: ItemKind, value: string | null, privacy: Privacy];
+
 // Read as plain rows, which the driver hands over faster than named ones; every profile
 // request reads these.
-const PROFILE_ITEMS = `SELECT id, profile_id, kind,
-         CASE kind WHEN 'avatar' THEN picture_id ELSE value END, privacy
+const PROFILE_ITEMS = `SELECT id, kind, CASE kind WHEN 'avatar' THEN picture_id ELSE value END,
+         privacy
     FROM profile_items WHERE profile_id = ?
    ORDER BY kind, position, rowid`;
+const TOKEN_LAST_USE =
+  'SELECT last_used FROM access_tokens WHERE token_hash = ? AND profile_id = ?';
 
-export function profileItems(db: Db, profileId: string): ItemRow[] {
-  const rows = prepared(db, PROFILE_ITEMS).raw(true).all(profileId) as [
-    string,
-    string,
-    ItemKind,
-    string | null,
-    Privacy,
-  ][];
-  return rows.map(([id, owner, kind, value, privacy]) => ({
-    id,
-    profileId: owner,
-    kind,
-    value,
-    privacy,
-  }));
+/** The reads of every request, prepared once per database in the shape they are read in. */
+interface Reads {
+  ownProfile: Statement;
+  items: Statement;
+  tokenLastUse: Statement;
+}
+const reads = new WeakMap<Db, Reads>();
+
+function readsOf(db: Db): Reads {
+  let found = reads.get(db);
+  if (found === undefined) {
+    found = {
+      ownProfile: db.prepare(OWN_PROFILE).raw(true),
+      items: db.prepare(PROFILE_ITEMS).raw(true),
+      tokenLastUse: db.prepare(TOKEN_LAST_USE).pluck(true),
+    };
+    reads.set(db, found);
+  }
+  return found;
+}
+
+/** A profile's items in reply order: by kind, then phones and e-mails by position. */
+export function profileItemTuples(db: Db, profileId: string): ItemTuple[] {
+  return readsOf(db).items.all(profileId) as ItemTuple[];
 }
 
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** How long a token may lie unused, and the clock it is measured by. */
@@ -179,6 +202,50 @@ function accessTokenPolicy(db: Db): AccessTokenPolicy {
 function idleCutoff(db: Db): string {
   const { maxIdleDays, now } = accessTokenPolicy(db);
   return timestamp(new Date(now().getTime() - maxIdleDays * DAY_MS));
+}
+
+/**
+ * `timestamp` for times that move forward a little at a time: the text up to the seconds is
+ * worked out once a second, not on every token check.
+ */
+class TimestampText {
+  private second = Number.NaN;
+  private head = '';
+
+  of(ms: number): string {
+    if (!Number.isSafeInteger(ms)) return timestamp(new Date(ms));
+    const second = Math.floor(ms / 1000);
+    if (second !== this.second) {
+      // What `timestamp` writes, less its three digits of milliseconds.
+      this.head = timestamp(new Date(second * 1000)).slice(0, -3);
+      this.second = second;
+    }
+    return this.head + MILLISECONDS[ms - second * 1000];
+  }
+}
+const MILLISECONDS = Array.from({ length: 1000 }, (_, ms) => String(ms).padStart(3, '0'));
+const cutoffText = new TimestampText();
+const staleText = new TimestampText();
+
+/**
+ * Whether a token last used at `lastUsed` still opens its account: it is dropped once it has
+ * lain unused too long, and its last use moves to now at most once a minute.
+ */
+function tokenStillOpens(db: Db, hash: string, lastUsed: string): boolean {
+  const { maxIdleDays, now } = accessTokenPolicy(db);
+  const at = now();
+  const ms = at.getTime();
+  if (lastUsed < cutoffText.of(ms - maxIdleDays * DAY_MS)) {
+    prepared(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+    return false;
+  }
+  if (lastUsed <= staleText.of(ms - TOUCH_INTERVAL_MS)) {
+    prepared(db, 'UPDATE access_tokens SET last_used = ? WHERE token_hash = ?').run(
+      timestamp(at),
+      hash,
+    );
+  }
+  return true;
 }
 
 /** Removes every token that has lain unused too long; gives how many went. */
@@ -215,24 +282,36 @@ export function issueAccessToken(db: Db, profileId: string): string {
  */
 export function hasAccessToken(db: Db, profileId: string, token: string): boolean {
   const hash = tokenHash(token);
-  const row = prepared(
-    db,
-    'SELECT last_used AS lastUsed FROM access_tokens WHERE token_hash = ? AND profile_id = ?',
-  ).get(hash, profileId) as { lastUsed: string } | undefined;
-  if (row === undefined) return false;
-  if (row.lastUsed < idleCutoff(db)) {
-    prepared(db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
-    return false;
-  }
-  const now = accessTokenPolicy(db).now();
-  const stale = timestamp(new Date(now.getTime() - TOUCH_INTERVAL_MS));
-  if (row.lastUsed <= stale) {
-    prepared(db, 'UPDATE access_tokens SET last_used = ? WHERE token_hash = ?').run(
-      timestamp(now),
-      hash,
-    );
-  }
-  return true;
+  const lastUsed = readsOf(db).tokenLastUse.get(hash, profileId) as string | undefined;
+  return lastUsed !== undefined && tokenStillOpens(db, hash, lastUsed);
+}
+
+/**
+ * The owner's own refresh in one read: the profile, and whether `token` opens it, by the same
+ * rules as `hasAccessToken`. Null when there is no such profile.
+ */
+export function findOwnProfile(
+  db: Db,
+  id: string,
+  token: string | null,
+): { profile: ProfileView; opens: boolean } | null {
+  const hash = token === null ? null : tokenHash(token);
+  const row = readsOf(db).ownProfile.get(hash, id) as OwnProfileRow | undefined;
+  if (row === undefined) return null;
+  const lastUsed = row[9];
+  const opens = hash !== null && lastUsed !== null && tokenStillOpens(db, hash, lastUsed);
+  const profile: ProfileView = {
+    id: row[0],
+    username: row[1],
+    firstName: row[2],
+    familyName: row[3],
+    bio: row[4],
+    speciality: row[5],
+    isApproved: row[6],
+    reputation: row[7],
+    scores: row[8],
+  };
+  return { profile, opens };
 }
 
 export function revokeAccessToken(db: Db, token: string): void {

@@ -1,7 +1,7 @@
 import { textField, type JsonObject } from '../json';
 import { profileRecord } from '../profile_record';
 import type { Db } from '../db';
-import { findProfile, hasAccessToken } from '../repositories/profiles';
+import { findOwnProfile, findProfile, hasAccessToken } from '../repositories/profiles';
 import { refusal, type RouteModule } from './types';
 
 /**
@@ -22,16 +22,16 @@ export function viewerOf(db: Db, payload: JsonObject, idKey = 'viewerId'): strin
 
 function getProfile(db: Db, payload: JsonObject): JsonObject {
   const id = textField(payload, 'id');
-  const profile = id === null ? null : findProfile(db, id);
   // "token" is present only in the owner's own refresh, where it may also be null.
   if (Object.hasOwn(payload, 'token')) {
-    if (profile === null) return { code: CODE_NO_SUCH_PROFILE };
     const token = textField(payload, 'token');
-    if (token === null || !hasAccessToken(db, profile.id, token)) {
-      return { code: CODE_TOKEN_REVOKED };
-    }
+    const own = id === null ? null : findOwnProfile(db, id, token);
+    if (own === null) return { code: CODE_NO_SUCH_PROFILE };
+    if (!own.opens) return { code: CODE_TOKEN_REVOKED };
+    const { profile } = own;
     return { profile: profileRecord(db, profile, { accessToken: token, viewer: profile.id }) };
   }
+  const profile = id === null ? null : findProfile(db, id);
   if (profile === null) return refusal();
   return {
     profile: profileRecord(db, profile, { accessToken: null, viewer: viewerOf(db, payload) }),
