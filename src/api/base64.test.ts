@@ -2,6 +2,7 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import {
+  asciiText,
   BASE64,
   base64Length,
   decodeBase64Ascii,
@@ -35,6 +36,25 @@ describe.each(CODERS.map((coder) => [coder.name, coder] as const))('%s: encode',
   it('writes the bytes of a view, not the whole buffer under it', () => {
     const bytes = Uint8Array.from({ length: 16 }, (_, i) => i).subarray(5, 9);
     expect(coder.encode(bytes)).toBe(Buffer.from([5, 6, 7, 8]).toString('base64'));
+  });
+
+  // Into views of two buffers in turn, at offsets, each letter where it belongs and no further.
+  it('writes the letters into the buffer it is given, and only there', () => {
+    const buffers = [new Uint8Array(400), new Uint8Array(500)];
+    for (const [round, bytes] of SAMPLES.slice(0, 10).entries()) {
+      const buffer = buffers[round % 2].fill(0x21);
+      const offset = 1 + (round % 4);
+      const source = new Uint8Array(bytes.length + 7);
+      source.set(bytes, 3);
+      const letters = coder.encodeInto(
+        source.subarray(3, 3 + bytes.length),
+        buffer.subarray(offset),
+      );
+      expect(Buffer.from(letters).toString('latin1')).toBe(Buffer.from(bytes).toString('base64'));
+      expect(letters.byteOffset).toBe(offset);
+      expect(buffer[offset - 1]).toBe(0x21);
+      expect(buffer[offset + base64Length(bytes.length)]).toBe(0x21);
+    }
   });
 });
 
@@ -93,6 +113,55 @@ describe.each(CODERS.map((coder) => [coder.name, coder] as const))('%s: decode',
 
   it('reads the empty text as no bytes', () => {
     expect(coder.decode('')).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('Buffer: decodeInto', () => {
+  const coder = nodeBufferBase64()!;
+  const decodeInto = coder.decodeInto!.bind(coder);
+
+  it('reads bytes back into views of two buffers in turn, at offsets', () => {
+    const buffers = [new Uint8Array(100), new Uint8Array(400)];
+    for (const [round, bytes] of SAMPLES.slice(0, 10).entries()) {
+      const buffer = buffers[round % 2].fill(7);
+      const offset = round % 3;
+      const out = buffer.subarray(offset);
+      const decoded = decodeInto(Buffer.from(bytes).toString('base64'), out);
+      expect([...decoded]).toEqual([...bytes]);
+      expect(decoded.byteOffset).toBe(offset);
+      expect(buffer[offset + bytes.length]).toBe(7);
+    }
+  });
+
+  it.each([
+    'e30',
+    'ab=cdefg',
+    'a===',
+    '====',
+    'e3 0=',
+    'ab-_',
+    'abc\u0141',
+    'QR==',
+    'QUJ=',
+    'QUJD    ',
+  ])('refuses %j as decode does', (text) => {
+    expect(() => decodeInto(text, new Uint8Array(64))).toThrow(TypeError);
+  });
+
+  it('refuses a buffer too small for the bytes, writing nothing past it', () => {
+    const buffer = new Uint8Array(8).fill(7);
+    expect(() => decodeInto('QUJDREVG', buffer.subarray(0, 5))).toThrow(RangeError);
+    expect([...buffer]).toEqual(Array(8).fill(7));
+  });
+});
+
+describe('asciiText', () => {
+  it('reads the codes of a view, in turn from two buffers', () => {
+    const first = Uint8Array.from('..abc..', (char) => char.charCodeAt(0));
+    const second = Uint8Array.from('xyz', (char) => char.charCodeAt(0));
+    expect(asciiText(first.subarray(2, 5))).toBe('abc');
+    expect(asciiText(second)).toBe('xyz');
+    expect(asciiText(first.subarray(1, 6))).toBe('.abc.');
   });
 });
 

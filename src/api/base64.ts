@@ -143,13 +143,24 @@ function tableDecode(text: string): Uint8Array {
 export interface Base64Coder {
   name: string;
   encode(bytes: Uint8Array): string;
+  /**
+   * Writes the letters of `bytes` into `out` as their character codes (it must hold
+   * `base64Length(bytes.length)` codes) and gives them.
+   */
+  encodeInto(bytes: Uint8Array, out: Uint8Array): Uint8Array;
   /** Throws a `TypeError` on anything that is not padded standard Base64. */
   decode(text: string): Uint8Array;
+  /**
+   * As `decode`, into `out` (it must hold `(text.length / 4) * 3` bytes), where the coder can
+   * write into a buffer it is given.
+   */
+  decodeInto?(text: string, out: Uint8Array): Uint8Array;
 }
 
 export const TABLE_BASE64: Base64Coder = {
   name: 'tables',
   encode: tableEncode,
+  encodeInto: encodeBase64Ascii,
   decode: tableDecode,
 };
 
@@ -184,9 +195,14 @@ export function uint8ArrayBase64(): Base64Coder | null {
     return null;
   }
   const fromBase64 = coder.fromBase64.bind(Uint8Array);
+  const encode = (bytes: Uint8Array) => (bytes as unknown as { toBase64(): string }).toBase64();
   return {
     name: 'Uint8Array',
-    encode: (bytes) => (bytes as unknown as { toBase64(): string }).toBase64(),
+    encode,
+    encodeInto(bytes, out) {
+      const { written } = asciiEncoder.encodeInto(encode(bytes), out);
+      return out.subarray(0, written);
+    },
     decode(text) {
       if (text.length % 4 !== 0) refuse();
       let bytes: Uint8Array;
@@ -205,11 +221,35 @@ interface NodeBuffer {
   buffer: ArrayBufferLike;
   byteOffset: number;
   length: number;
-  toString(encoding: 'base64'): string;
+  toString(encoding: 'base64' | 'latin1', start?: number, end?: number): string;
+  write(text: string, offset: number, length: number, encoding: 'base64' | 'latin1'): number;
 }
 interface NodeBufferClass {
   from(text: string, encoding: 'base64'): NodeBuffer;
   from(buffer: ArrayBufferLike, offset: number, length: number): NodeBuffer;
+}
+
+const nodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+
+// Memory up to this size keeps its view for the next call; a larger buffer is let go at once.
+const KEPT_VIEW_BYTES = 1 << 20;
+
+/**
+ * A Buffer over all the memory under a byte array, kept for the next array on the same memory:
+ * the caller's working buffers come back call after call, and a view costs more than a short
+ * text takes to code.
+ */
+function viewOf(buffer: NodeBufferClass): (bytes: Uint8Array) => NodeBuffer {
+  let memory: ArrayBufferLike | null = null;
+  let view: NodeBuffer | null = null;
+  return (bytes) => {
+    if (bytes.buffer === memory && view !== null) return view;
+    const made = buffer.from(bytes.buffer, 0, bytes.buffer.byteLength);
+    const kept = bytes.buffer.byteLength <= KEPT_VIEW_BYTES;
+    memory = kept ? bytes.buffer : null;
+    view = kept ? made : null;
+    return made;
+  };
 }
 
 /**
@@ -217,16 +257,39 @@ interface NodeBufferClass {
  * the bytes it gave write back as that very text, which only the one strict spelling does.
  */
 export function nodeBufferBase64(): Base64Coder | null {
-  const buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
+  const buffer = nodeBuffer;
   if (buffer === undefined || typeof buffer.from !== 'function') return null;
+  // One view for each part a buffer plays: bytes read, letters written, bytes written.
+  const sourceView = viewOf(buffer);
+  const lettersView = viewOf(buffer);
+  const targetView = viewOf(buffer);
+  const encode = (bytes: Uint8Array) =>
+    sourceView(bytes).toString('base64', bytes.byteOffset, bytes.byteOffset + bytes.length);
   return {
     name: 'Buffer',
-    encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+    encode,
+    encodeInto(bytes, out) {
+      const text = encode(bytes);
+      if (text.length > out.length) throw new RangeError('The buffer cannot hold the letters');
+      lettersView(out).write(text, out.byteOffset, text.length, 'latin1');
+      return out.subarray(0, text.length);
+    },
     decode(text) {
       if (text.length % 4 !== 0) refuse();
       const bytes = buffer.from(text, 'base64');
       if (bytes.toString('base64') !== text) refuse();
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    },
+    decodeInto(text, out) {
+      if (text.length % 4 !== 0) refuse();
+      const size = paddedLength(text);
+      if (size > out.length) throw new RangeError('The buffer cannot hold the decoded bytes');
+      const view = targetView(out);
+      const start = out.byteOffset;
+      // Written short: something was skipped, or the text stopped at a padding character.
+      if (view.write(text, start, size, 'base64') !== size) refuse();
+      if (view.toString('base64', start, start + size) !== text) refuse();
+      return out.subarray(0, size);
     },
   };
 }
@@ -241,4 +304,12 @@ export function encodeBase64(bytes: Uint8Array): string {
 /** Throws a `TypeError` on anything that is not padded standard Base64. */
 export function decodeBase64(text: string): Uint8Array {
   return BASE64.decode(text);
+}
+
+const textView = nodeBuffer === undefined ? null : viewOf(nodeBuffer);
+
+/** The text of character codes below 128, such as Base64 letters. */
+export function asciiText(codes: Uint8Array): string {
+  if (textView === null) return asciiDecoder.decode(codes);
+  return textView(codes).toString('latin1', codes.byteOffset, codes.byteOffset + codes.length);
 }

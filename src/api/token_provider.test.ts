@@ -104,6 +104,33 @@ describe('TokenProvider.createToken', () => {
   });
 });
 
+// Long enough that the text's bytes are coded in bulk, with quotes, a line break, a slash and
+// characters of every UTF-8 length in it.
+const LONG_TEXT = 'ضغط الدم "المرتفع" / blood pressure\n😀 中 é '.repeat(40);
+
+describe('TokenProvider with long text', () => {
+  it("makes the token that Node's own HMAC makes of the same JSON", () => {
+    const payload = { User_ids: 'USER000000000042', content: LONG_TEXT, list: [LONG_TEXT, 1.5] };
+    expect(provider.createToken(payload)).toBe(reply(JSON.stringify(payload)));
+  });
+
+  it('reads back a long reply written as the app writes it', () => {
+    const json = JSON.stringify({ message: LONG_TEXT, n: 12 });
+    expect(provider.parseToken(reply(json))).toEqual({ message: LONG_TEXT, n: 12 });
+  });
+
+  // Signed over their own texts, which the app's encoders would write otherwise; a name twice
+  // is not even read.
+  it.each([
+    ['a blank', (json: string) => json.replace('":', '": '), InvalidSignatureException],
+    ['an escaped slash', (json: string) => json.replace('/', '\\/'), InvalidSignatureException],
+    ['a name written twice', (json: string) => json.replace('{', '{"message":"x",'), SyntaxError],
+  ])('refuses a long reply with %s', (_name, change, failure) => {
+    const json = change(JSON.stringify({ message: LONG_TEXT }));
+    expect(() => provider.parseToken(reply(json))).toThrow(failure);
+  });
+});
+
 describe('TokenProvider.parseToken', () => {
   it.each(VECTORS)('reads back $name and re-encodes it to the same text', ({ json, token }) => {
     const payload = provider.parseToken(token);

@@ -2,11 +2,11 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { JsonMap } from '../util/json';
 import {
+  asciiText,
   BASE64,
   base64Length,
   decodeBase64,
   decodeBase64Ascii,
-  encodeBase64Ascii,
   TABLE_BASE64,
 } from './base64';
 import { InvalidSignatureException } from './exceptions';
@@ -22,10 +22,14 @@ import { Headers, Token, type TokenPayload } from './token';
 export { encodeJson };
 
 const DOT = 0x2e;
-const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+// The two lower-case hex digits of each byte value, as character codes.
+const HEX_CODES = Uint8Array.from({ length: 512 }, (_, at) =>
+  (at & 1 ? (at >> 1) & 15 : at >> 5).toString(16).charCodeAt(0),
+);
+// A signature: a dot, then the 64 hex digits of the digest.
+const SIGNATURE_CODES = 65;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const asciiDecoder = new TextDecoder();
 
 type Mac = ReturnType<typeof hmac.create>;
 
@@ -51,23 +55,18 @@ class Scratch {
   }
 }
 
-/** A part's JSON text, strictly decoded from its text (`ascii` holds the same letters). */
-function partJson(text: string, ascii: Uint8Array, scratch?: Scratch): string {
-  const bytes =
-    BASE64 === TABLE_BASE64
-      ? decodeBase64Ascii(ascii, scratch?.take((ascii.length / 4) * 3))
-      : BASE64.decode(text);
-  return utf8Decoder.decode(bytes);
+/** The bytes a part's text stands for (`ascii` holds the same letters), in `scratch` if given. */
+function partBytes(text: string, ascii: Uint8Array, scratch?: Scratch): Uint8Array {
+  const out = scratch?.take((ascii.length / 4) * 3);
+  if (BASE64 === TABLE_BASE64) return decodeBase64Ascii(ascii, out);
+  if (out !== undefined && BASE64.decodeInto !== undefined) return BASE64.decodeInto(text, out);
+  return BASE64.decode(text);
 }
 
 /** The Base64 part of `bytes`: its text, and the letters as bytes, which are what is signed. */
 function base64Part(bytes: Uint8Array): Part {
-  if (BASE64 === TABLE_BASE64) {
-    const ascii = encodeBase64Ascii(bytes);
-    return { text: asciiDecoder.decode(ascii), ascii };
-  }
-  const text = BASE64.encode(bytes);
-  return { text, ascii: utf8Encoder.encode(text) };
+  const ascii = BASE64.encodeInto(bytes, new Uint8Array(base64Length(bytes.length)));
+  return { text: asciiText(ascii), ascii };
 }
 
 /** A part's object with its members in arrival order and its numbers as written. */
@@ -154,8 +153,9 @@ export class TokenProvider {
     const signed = received.subarray(0, signedLength);
     const headersAscii = signed.subarray(0, part1.length);
     const payloadAscii = signed.subarray(part1.length + 1);
-    const headersJson = part1 === this._headersPart.text ? null : partJson(part1, headersAscii);
-    const payloadJson = partJson(part2, payloadAscii, this._decoded);
+    const headersJson =
+      part1 === this._headersPart.text ? null : utf8Decoder.decode(partBytes(part1, headersAscii));
+    const payloadJson = utf8Decoder.decode(partBytes(part2, payloadAscii, this._decoded));
 
     // Where the app's encoders write exactly the received texts, the re-encoding that the
     // signature is checked over is those very texts, and their bytes are at hand: the common
@@ -194,45 +194,45 @@ export class TokenProvider {
     return this._digest;
   }
 
-  /** The signature of `signed`: the hex of its HMAC. */
-  private _sign(signed: Uint8Array): string {
-    const digest = this._digestOf(signed);
-    let hex = '';
-    for (let i = 0; i < digest.length; i++) hex += HEX[digest[i]];
-    return hex;
-  }
-
   /**
-   * The app's encoding of a token's headers and payload: the text before the signature, and
-   * its letters as bytes in a working buffer, ready to be signed in one piece.
+   * The app's encoding of a token's headers and payload: the letters of the text before the
+   * signature, in a working buffer with room after them for the signature's.
    */
-  private _signedText(token: Token): { text: string; signed: Uint8Array } {
+  private _signedText(token: Token): Uint8Array {
     const headers =
       token.headers === this.headers
         ? this._headersPart
         : base64Part(utf8Encoder.encode(encodeJson(token.headers)));
-    const json = encodeJson(token.payload);
-    const jsonBuffer = this._json.take(3 * json.length);
-    const bytes = jsonBuffer.subarray(0, utf8Encoder.encodeInto(json, jsonBuffer).written);
+    const bytes = this._jsonBytes(token.payload);
     const start = headers.ascii.length + 1;
     const length = start + base64Length(bytes.length);
-    const signed = this._letters.take(length).subarray(0, length);
-    signed.set(headers.ascii);
-    signed[start - 1] = DOT;
-    const letters = signed.subarray(start);
-    let payload: string;
-    if (BASE64 === TABLE_BASE64) {
-      payload = asciiDecoder.decode(encodeBase64Ascii(bytes, letters));
-    } else {
-      payload = BASE64.encode(bytes);
-      utf8Encoder.encodeInto(payload, letters);
-    }
-    return { text: `${headers.text}.${payload}`, signed };
+    const codes = this._letters.take(length + SIGNATURE_CODES);
+    codes.set(headers.ascii);
+    codes[start - 1] = DOT;
+    BASE64.encodeInto(bytes, codes.subarray(start));
+    return codes.subarray(0, length);
   }
 
+  /** The UTF-8 of the payload's JSON, for what is not plain data. */
+  private _jsonBytes(payload: TokenPayload): Uint8Array {
+    const json = encodeJson(payload);
+    const jsonBuffer = this._json.take(3 * json.length);
+    return jsonBuffer.subarray(0, utf8Encoder.encodeInto(json, jsonBuffer).written);
+  }
+
+  /** The token's text: its signed letters, then a dot and the hex of their signature. */
   private _encode(token: Token): string {
-    const { text, signed } = this._signedText(token);
-    return `${text}.${this._sign(signed)}`;
+    const signed = this._signedText(token);
+    const digest = this._digestOf(signed);
+    // The letters' buffer has room for the signature's, so the text is made in one piece.
+    const codes = new Uint8Array(signed.buffer, signed.byteOffset, signed.length + SIGNATURE_CODES);
+    let at = signed.length;
+    codes[at++] = DOT;
+    for (let i = 0; i < digest.length; i++) {
+      codes[at++] = HEX_CODES[2 * digest[i]];
+      codes[at++] = HEX_CODES[2 * digest[i] + 1];
+    }
+    return asciiText(codes);
   }
 
   /**
@@ -241,7 +241,7 @@ export class TokenProvider {
    * the very text it signed.
    */
   private _createSignature(token: Token): Uint8Array {
-    return this._digestOf(this._signedText(token).signed);
+    return this._digestOf(this._signedText(token));
   }
 
   private _checkSignature(token: Token): void {
