@@ -104,14 +104,14 @@ const NO_HEADERS: readonly string[] = [];
 const CLOSE: readonly string[] = ['Connection', 'close'];
 
 /**
- * The whole reply at once: its length is known, so it goes out in one piece, not chunked. The
- * headers go in one list, in the order they are written.
+ * A text reply's head: its length is known, so the body goes out in one piece, not chunked.
+ * The headers go in one list, in the order they are written.
  */
-function sendText(
+function writeTextHead(
   response: ServerResponse,
   status: number,
-  text: string,
-  extra: readonly string[] = NO_HEADERS,
+  length: number,
+  extra: readonly string[],
 ) {
   response.writeHead(status, [
     ANY_ORIGIN,
@@ -119,27 +119,26 @@ function sendText(
     'Content-Type',
     'text/plain; charset=utf-8',
     'Content-Length',
-    String(Buffer.byteLength(text, 'utf8')),
+    String(length),
     'Cache-Control',
     'no-store',
     ...extra,
   ]);
+}
+
+function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  extra: readonly string[] = NO_HEADERS,
+) {
+  writeTextHead(response, status, Buffer.byteLength(text, 'utf8'), extra);
   response.end(text, 'utf8');
 }
 
 /** A signed reply, which is ASCII through and through: its length is its byte count. */
 function sendSigned(response: ServerResponse, signed: string, extra = NO_HEADERS, status = 200) {
-  response.writeHead(status, [
-    ANY_ORIGIN,
-    '*',
-    'Content-Type',
-    'text/plain; charset=utf-8',
-    'Content-Length',
-    String(signed.length),
-    'Cache-Control',
-    'no-store',
-    ...extra,
-  ]);
+  writeTextHead(response, status, signed.length, extra);
   response.end(signed, 'latin1');
 }
 
