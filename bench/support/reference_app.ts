@@ -2,12 +2,13 @@ import react from '@vitejs/plugin-react';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { ionicTreeShake } from '../../vite.config';
+import { compileHints, ionicTreeShake } from '../../vite.config';
 
 /**
  * The yardstick for the app's first load: the smallest Ionic React app with a three-tab bar,
  * on the very package versions this project installs, built with the app's own tree-shaking of
- * the toolkit, so that the two sides differ only in what they ship. It is written and built
+ * the toolkit and its compile hint on what a first start runs, so that the two sides differ
+ * only in what they ship. It is written and built
  * here on every run, so nothing of it is kept in the repository or fetched from anywhere.
  */
 const INDEX_HTML = `<!doctype html>
@@ -118,7 +119,8 @@ export async function buildReferenceApp(root: string): Promise<string> {
     root: base,
     mode: 'production',
     logLevel: 'warn',
-    plugins: [react(), ...ionicTreeShake.plugins()],
+    // Its first start is its entry and what that imports.
+    plugins: [react(), ...ionicTreeShake.plugins(), compileHints([])],
     build: {
       outDir,
       emptyOutDir: true,
