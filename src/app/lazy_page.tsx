@@ -29,40 +29,15 @@ const CENTRED: CSSProperties = {
   padding: 32,
 };
 
-let spinner: ComponentType | null = null;
-let spinnerPending: Promise<ComponentType> | null = null;
-
 // The toolkit's spinner is not in the first download; by the time a page is awaited it is
 // mostly here already, and otherwise it comes with the toolkit.
-function loadSpinner(): Promise<ComponentType> {
-  spinnerPending ??= startToolkit()
-    .then(() => import('./page_spinner'))
-    .then((module) => (spinner = module.PageSpinner))
-    .catch((error: unknown) => {
-      spinnerPending = null;
-      throw error;
-    });
-  return spinnerPending;
-}
+const spinner = componentLoader(() => import('./page_spinner'), 'PageSpinner');
 
 function PageLoading() {
-  const [Spinner, setSpinner] = useState(() => spinner);
-  useEffect(() => {
-    if (Spinner !== null) return;
-    let mounted = true;
-    loadSpinner().then(
-      (loaded) => {
-        if (mounted) setSpinner(() => loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [Spinner]);
+  const Spinner = useLoaded(spinner, false);
   return (
     <div style={CENTRED} role="status">
-      {Spinner !== null && <Spinner />}
+      {Spinner !== null && createElement(Spinner)}
     </div>
   );
 }
@@ -81,6 +56,12 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 
 type Showing<P> = { component: ComponentType<P> | null; failed: boolean };
 
+interface ComponentLoader<P extends object> {
+  /** The component, once it has been fetched. */
+  current(): ComponentType<P> | null;
+  fetch(): Promise<ComponentType<P>>;
+}
+
 /**
  * Fetches the component `name` of a module once, after the toolkit is set up: a page's
  * components must meet its settings when they are defined. A failed fetch is forgotten, so
@@ -89,7 +70,7 @@ type Showing<P> = { component: ComponentType<P> | null; failed: boolean };
 function componentLoader<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-) {
+): ComponentLoader<P> {
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   return {
@@ -107,6 +88,31 @@ function componentLoader<P extends object, K extends string>(
       return pending;
     },
   };
+}
+
+/**
+ * The loader's component: at once where it is here, otherwise fetched once mounted (after the
+ * first screen when `later`) and drawn when it comes. A failed fetch waits for the next mount.
+ */
+function useLoaded<P extends object>(
+  loader: ComponentLoader<P>,
+  later: boolean,
+): ComponentType<P> | null {
+  const [shown, setShown] = useState(() => loader.current());
+  useEffect(() => {
+    if (shown !== null) return;
+    let mounted = true;
+    (later ? afterFirstScreen().then(loader.fetch) : loader.fetch()).then(
+      (loaded) => {
+        if (mounted) setShown(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [shown, loader, later]);
+  return shown;
 }
 
 /**
@@ -177,22 +183,7 @@ export function lazyPart<P extends object, K extends string>(
   const loader = componentLoader(load, name);
 
   function Part(props: P) {
-    const [shown, setShown] = useState(() => loader.current());
-    useEffect(() => {
-      if (shown !== null) return;
-      let mounted = true;
-      afterFirstScreen()
-        .then(loader.fetch)
-        .then(
-          (loaded) => {
-            if (mounted) setShown(() => loaded);
-          },
-          () => undefined,
-        );
-      return () => {
-        mounted = false;
-      };
-    }, [shown]);
+    const shown = useLoaded(loader, true);
     return shown === null ? null : createElement(shown, props);
   }
 
