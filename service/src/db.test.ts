@@ -22,16 +22,28 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 let serial = 0;
 const newPath = () => join(folder, `nuvela-${++serial}.sqlite`);
 
-/** A database file as the first version of the service left it, with one signed-in user. */
-function versionOneFile(path: string, tokenHash: string, created: string) {
+/**
+ * A database file as the service at `version` left it, with one user in it; still open, for
+ * the rows of that version's own tables.
+ */
+function earlierVersionFile(path: string, version: number): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.exec(BASE_SCHEMA);
-  db.pragma('user_version = 1');
+  for (const step of MIGRATIONS.filter((migration) => migration.version <= version)) {
+    step.migrate(db);
+  }
+  db.pragma(`user_version = ${version}`);
   db.prepare(
     `INSERT INTO profiles (id, username, password_hash, created)
      VALUES ('USER1', 'old-user', 'hash', '2024-01-01 00:00:00.000')`,
   ).run();
+  return db;
+}
+
+/** A database file as the first version of the service left it, with one signed-in user. */
+function versionOneFile(path: string, tokenHash: string, created: string) {
+  const db = earlierVersionFile(path, 1);
   db.prepare(
     `INSERT INTO access_tokens (token_hash, profile_id, created) VALUES (?, 'USER1', ?)`,
   ).run(tokenHash, created);
@@ -40,15 +52,7 @@ function versionOneFile(path: string, tokenHash: string, created: string) {
 
 /** A database file as the second version of the service left it, with these questions. */
 function versionTwoFile(path: string, questions: { id: string; title: string; created: string }[]) {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.exec(BASE_SCHEMA);
-  for (const step of MIGRATIONS.filter((migration) => migration.version <= 2)) step.migrate(db);
-  db.pragma('user_version = 2');
-  db.prepare(
-    `INSERT INTO profiles (id, username, password_hash, created)
-     VALUES ('USER1', 'old-user', 'hash', '2024-01-01 00:00:00.000')`,
-  ).run();
+  const db = earlierVersionFile(path, 2);
   db.prepare(
     `INSERT INTO sections (id, arname, enname, icon, icon_media_type, position)
      VALUES ('general', 'عام', 'General', x'00', 'image/svg+xml', 0)`,
