@@ -91,11 +91,7 @@ export function profileRecord(
   // The owner sees everything; nobody else's records need reading for that.
   const viewer =
     options.viewer === ownerId ? viewerRights(profile) : provenViewer(db, options.viewer);
-  let age: JsonObject | null = null;
-  let avatar: JsonObject | null = null;
-  let gender: JsonObject | null = null;
-  let hometown: JsonObject | null = null;
-  let residence: JsonObject | null = null;
+  const single: Partial<Record<SingleItemKind, JsonObject>> = {};
   const phoneNumbers: JsonObject[] = [];
   const emails: JsonObject[] = [];
   // One pass in reply order: the first row of a single kind is its item.
@@ -109,12 +105,7 @@ export function profileRecord(
       }
       continue;
     }
-    const value = visible ? stored : null;
-    if (kind === 'age') age ??= itemJson(kind, id, ownerId, value, privacy);
-    else if (kind === 'avatar') avatar ??= itemJson(kind, id, ownerId, value, privacy);
-    else if (kind === 'gender') gender ??= itemJson(kind, id, ownerId, value, privacy);
-    else if (kind === 'hometown') hometown ??= itemJson(kind, id, ownerId, value, privacy);
-    else residence ??= itemJson(kind, id, ownerId, value, privacy);
+    single[kind] ??= itemJson(kind, id, ownerId, visible ? stored : null, privacy);
   }
   return {
     id: ownerId,
@@ -127,11 +118,11 @@ export function profileRecord(
     isApproved: profile.isApproved === 1 ? '1' : '0',
     scores: String(profile.scores),
     reputation: String(profile.reputation),
-    age: age ?? missingItem('age', ownerId),
-    avatar: avatar ?? missingItem('avatar', ownerId),
-    gender: gender ?? missingItem('gender', ownerId),
-    hometown: hometown ?? missingItem('hometown', ownerId),
-    residence: residence ?? missingItem('residence', ownerId),
+    age: single.age ?? missingItem('age', ownerId),
+    avatar: single.avatar ?? missingItem('avatar', ownerId),
+    gender: single.gender ?? missingItem('gender', ownerId),
+    hometown: single.hometown ?? missingItem('hometown', ownerId),
+    residence: single.residence ?? missingItem('residence', ownerId),
     phoneNumbers,
     emails,
   };
