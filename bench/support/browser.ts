@@ -60,7 +60,7 @@ export const TAB_BAR_MARK = 'nuvela-bench-tab-bar';
 const TAB_BAR_BINDING = '__benchTabBarShown';
 
 /**
- * Records, on the page's own clock (0 = navigation start), the first frame in which the
+ * Reports, on the page's own clock (0 = navigation start), the first frame in which the
  * tab bar is laid out and no longer hidden by the toolkit's hydration style. It looks only in
  * frames after something changed (an element, an attribute, a style sheet arriving), so that
  * the probe itself adds no work to frames where nothing did: a layout read in every frame
@@ -78,9 +78,9 @@ export const TAB_BAR_PROBE = `(() => {
     if (box.width > 0 && box.height > 0 && getComputedStyle(bar).visibility !== 'hidden') {
       found = true;
       observer.disconnect();
-      window.__benchTabBarVisibleAt = performance.now();
+      const at = performance.now();
       performance.mark('${TAB_BAR_MARK}');
-      window.${TAB_BAR_BINDING}?.(window.__benchTabBarVisibleAt);
+      window.${TAB_BAR_BINDING}?.(at);
     }
   };
   const schedule = () => {
