@@ -213,7 +213,7 @@ export class TokenProvider {
     return codes.subarray(0, length);
   }
 
-  /** The UTF-8 of the payload's JSON, for what is not plain data. */
+  /** The UTF-8 of the payload's JSON, in a working buffer. */
   private _jsonBytes(payload: TokenPayload): Uint8Array {
     const json = encodeJson(payload);
     const jsonBuffer = this._json.take(3 * json.length);
