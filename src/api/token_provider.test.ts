@@ -104,8 +104,7 @@ describe('TokenProvider.createToken', () => {
   });
 });
 
-// Long enough that the text's bytes are coded in bulk, with quotes, a line break, a slash and
-// characters of every UTF-8 length in it.
+// Long text, with quotes, a line break, a slash and characters of every UTF-8 length in it.
 const LONG_TEXT = 'ضغط الدم "المرتفع" / blood pressure\n😀 中 é '.repeat(40);
 
 describe('TokenProvider with long text', () => {
