@@ -5,11 +5,15 @@ import { Headers } from '../../src/api/token';
 import { TokenProvider } from '../../src/api/token_provider';
 import type { JsonMap } from '../../src/util/json';
 import { freshClientPair } from '../support/service';
-import { interleaved, type BenchRow } from '../support/figures';
+import { interleaved, type BenchRow, type Figure } from '../support/figures';
 
 /** Batches short enough to interleave many, long enough for the timer to be exact. */
 const BATCH_MS = 50;
 const BATCHES = 21;
+
+const utf8Encoder = new TextEncoder();
+// Strict, as the token code reads a reply.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Written by every call, so the optimiser cannot drop work whose result is never read.
 let _sink = 0;
@@ -63,7 +67,11 @@ function iterationsPerBatch(op: () => void): number {
   return Math.max(1, count);
 }
 
-function tokenRow(id: string, label: string, bytes: number): BenchRow {
+/**
+ * `withFloor` adds a figure for the platform's coders alone: at a large payload they are most
+ * of the cost, and they set how near the reference any token code can come.
+ */
+function tokenRow(id: string, label: string, bytes: number, withFloor: boolean): BenchRow {
   const name = `Create + verify a token, ${label} payload`;
   return {
     id,
@@ -94,27 +102,59 @@ function tokenRow(id: string, label: string, bytes: number): BenchRow {
       const reference = () => {
         _sink += sign() + sign();
       };
+      // What any token code must do besides the two signatures, done by the platform's own
+      // coders alone, in kept buffers as the token code keeps its own: the least that ours
+      // could cost against the same reference.
+      const encoded = Buffer.alloc(3 * JSON.stringify(payload).length);
+      const received = Buffer.alloc(encoded.length);
+      const floor = () => {
+        const json = JSON.stringify(payload);
+        const { written } = utf8Encoder.encodeInto(json, encoded);
+        const letters = encoded.toString('base64', 0, written);
+        const text = strictUtf8.decode(received.subarray(0, received.write(letters, 'base64')));
+        _sink += sign() + sign() + Object.keys(JSON.parse(text) as object).length;
+      };
       const oursIterations = iterationsPerBatch(ours);
       const referenceIterations = iterationsPerBatch(reference);
+      const batch = (op: () => void, iterations: number) => async () =>
+        microsecondsPerOp(op, iterations);
       const runs = await interleaved(
         BATCHES,
-        async () => microsecondsPerOp(ours, oursIterations),
-        async () => microsecondsPerOp(reference, referenceIterations),
+        batch(ours, oursIterations),
+        batch(reference, referenceIterations),
       );
-      return [
+      const referenceName = `2 HMAC-SHA256 over ${signed.length} B, keyed once`;
+      const figures: Figure[] = [
         {
           id,
           name,
           unit: 'µs/op',
           ...runs,
-          referenceName: `2 HMAC-SHA256 over ${signed.length} B, keyed once`,
+          referenceName,
           digits: 1,
           note: `${jsonBytes(payload)} B of JSON; median of ${BATCHES} batches`,
         },
       ];
+      if (withFloor) {
+        const floorRuns = await interleaved(
+          BATCHES,
+          batch(floor, iterationsPerBatch(floor)),
+          batch(reference, referenceIterations),
+        );
+        figures.push({
+          id: `${id}f`,
+          name: `The same work by the platform's coders alone, ${label}`,
+          unit: 'µs/op',
+          ...floorRuns,
+          referenceName,
+          digits: 1,
+          note: 'JSON, UTF-8 and Base64 both ways, then the 2 HMACs: what no token code avoids',
+        });
+      }
+      return figures;
     },
   };
 }
 
-export const tokenRowSmall = tokenRow('4', '300 B', 300);
-export const tokenRowLarge = tokenRow('5', '50 KB', 50 * 1024);
+export const tokenRowSmall = tokenRow('4', '300 B', 300, false);
+export const tokenRowLarge = tokenRow('5', '50 KB', 50 * 1024, true);
