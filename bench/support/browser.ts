@@ -139,6 +139,15 @@ interface TraceEvent {
 }
 
 /**
+ * The scheduler's own task events and the page's marks, nothing more. The DevTools timeline
+ * category would also record the script stack behind many events, and V8 then parses scripts
+ * again to find their source positions: work the page never does untraced, and the more of it
+ * the more scripts a page runs (at 4x, about 190 ms for the app and 20 ms for the bare tabs).
+ */
+const TASK_TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+
+/**
  * Main-thread time of the page's renderer from the navigation to the probe's mark, in
  * milliseconds, read off a trace: the tasks the renderer ran, idle time between them left out.
  */
@@ -161,7 +170,7 @@ export function mainThreadUntilMark(trace: Buffer, url: string, mark: string): n
     .filter(
       (event) =>
         event.ph === 'X' &&
-        event.name === 'RunTask' &&
+        event.name === TASK_EVENT &&
         event.pid === end.pid &&
         event.tid === end.tid &&
         event.ts + (event.dur ?? 0) > start.ts &&
@@ -169,6 +178,7 @@ export function mainThreadUntilMark(trace: Buffer, url: string, mark: string): n
     )
     .map((event) => [Math.max(event.ts, start.ts), Math.min(event.ts + (event.dur ?? 0), end.ts)])
     .sort((a, b) => a[0] - b[0]);
+  if (spans.length === 0) throw new Error(`The trace holds no "${TASK_EVENT}" events`);
   let busy = 0;
   let reached = start.ts;
   for (const [from, to] of spans) {
@@ -190,9 +200,7 @@ export async function tracedTabBar(
 ): Promise<{ mainThreadMs: number; tabBarMs: number }> {
   const opened = await freshPage(browser, { cpuRate, initScripts: [TAB_BAR_PROBE] });
   try {
-    await browser.startTracing(opened.page, {
-      categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
-    });
+    await browser.startTracing(opened.page, { categories: TASK_TRACE_CATEGORIES });
     let trace: Buffer;
     let tabBarMs: number;
     try {
