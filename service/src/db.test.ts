@@ -281,6 +281,22 @@ describe('prepared', () => {
     }
   });
 
+  it('keeps one statement per row shape, so a text read as arrays leaves its objects alone', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const sql = 'SELECT 7 AS n, 8 AS m';
+      const rows = prepared(db, sql, 'raw');
+      const value = prepared(db, sql, 'pluck');
+      expect(prepared(db, sql, 'raw')).toBe(rows);
+      expect(prepared(db, sql, 'pluck')).toBe(value);
+      expect(rows.get()).toEqual([7, 8]);
+      expect(value.get()).toBe(7);
+      expect(prepared(db, sql).get()).toEqual({ n: 7, m: 8 });
+    } finally {
+      db.close();
+    }
+  });
+
   it('still answers for texts past the number it keeps, without keeping them', () => {
     const db = openDatabase(':memory:');
     try {

@@ -7,22 +7,34 @@ export type Statement = Database.Statement;
 
 // More distinct texts than the service has means texts built from values; those are not kept.
 const MAX_KEPT_STATEMENTS = 512;
-const statements = new WeakMap<Db, Map<string, Statement>>();
 
 /**
- * The statement for `sql`, compiled once per database and kept: compiling costs more than most
- * of the service's queries take to run. Only for fixed texts, never for ones built from values.
+ * How a statement hands over its rows: as objects named by column, as arrays in column order
+ * ("raw"), or as the first column's value alone ("pluck"). The driver makes arrays and single
+ * values faster than objects, which counts for the reads of every request.
  */
-export function prepared(db: Db, sql: string): Statement {
+export type RowShape = 'objects' | 'raw' | 'pluck';
+
+const statements = new WeakMap<Db, Record<RowShape, Map<string, Statement>>>();
+
+/**
+ * The statement for `sql`, compiled once per database and row shape and kept: compiling costs
+ * more than most of the service's queries take to run. Only for fixed texts, never for ones
+ * built from values.
+ */
+export function prepared(db: Db, sql: string, shape: RowShape = 'objects'): Statement {
   let kept = statements.get(db);
   if (kept === undefined) {
-    kept = new Map();
+    kept = { objects: new Map(), raw: new Map(), pluck: new Map() };
     statements.set(db, kept);
   }
-  let statement = kept.get(sql);
+  const byText = kept[shape];
+  let statement = byText.get(sql);
   if (statement === undefined) {
     statement = db.prepare(sql);
-    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, statement);
+    if (shape === 'raw') statement.raw(true);
+    else if (shape === 'pluck') statement.pluck(true);
+    if (byText.size < MAX_KEPT_STATEMENTS) byText.set(sql, statement);
   }
   return statement;
 }

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { prepared, timestamp, type Db, type Statement } from '../db';
+import { prepared, timestamp, type Db } from '../db';
 import { isDoctorId, newId } from '../ids';
 
 /** "0" public, "1" the owner only, "2" the owner and doctors. */
@@ -144,30 +144,9 @@ const PROFILE_ITEMS = `SELECT id, kind, CASE kind WHEN 'avatar' THEN picture_id 
 const TOKEN_LAST_USE =
   'SELECT last_used FROM access_tokens WHERE token_hash = ? AND profile_id = ?';
 
-/** The reads of every request, prepared once per database in the shape they are read in. */
-interface Reads {
-  ownProfile: Statement;
-  items: Statement;
-  tokenLastUse: Statement;
-}
-const reads = new WeakMap<Db, Reads>();
-
-function readsOf(db: Db): Reads {
-  let found = reads.get(db);
-  if (found === undefined) {
-    found = {
-      ownProfile: db.prepare(OWN_PROFILE).raw(true),
-      items: db.prepare(PROFILE_ITEMS).raw(true),
-      tokenLastUse: db.prepare(TOKEN_LAST_USE).pluck(true),
-    };
-    reads.set(db, found);
-  }
-  return found;
-}
-
 /** A profile's items in reply order: by kind, then phones and e-mails by position. */
 export function profileItemTuples(db: Db, profileId: string): ItemTuple[] {
-  return readsOf(db).items.all(profileId) as ItemTuple[];
+  return prepared(db, PROFILE_ITEMS, 'raw').all(profileId) as ItemTuple[];
 }
 
 function tokenHash(token: string): string {
@@ -282,7 +261,7 @@ export function issueAccessToken(db: Db, profileId: string): string {
  */
 export function hasAccessToken(db: Db, profileId: string, token: string): boolean {
   const hash = tokenHash(token);
-  const lastUsed = readsOf(db).tokenLastUse.get(hash, profileId) as string | undefined;
+  const lastUsed = prepared(db, TOKEN_LAST_USE, 'pluck').get(hash, profileId) as string | undefined;
   return lastUsed !== undefined && tokenStillOpens(db, hash, lastUsed);
 }
 
@@ -296,7 +275,7 @@ export function findOwnProfile(
   token: string | null,
 ): { profile: ProfileView; opens: boolean } | null {
   const hash = token === null ? null : tokenHash(token);
-  const row = readsOf(db).ownProfile.get(hash, id) as OwnProfileRow | undefined;
+  const row = prepared(db, OWN_PROFILE, 'raw').get(hash, id) as OwnProfileRow | undefined;
   if (row === undefined) return null;
   const lastUsed = row[9];
   const opens = hash !== null && lastUsed !== null && tokenStillOpens(db, hash, lastUsed);
