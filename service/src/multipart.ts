@@ -199,7 +199,9 @@ class TokenOnlyReader<T> {
         if (!request.readableEnded) replay.destroy();
       });
     }
-    void readFormStreamed(replay, this.rules, this.check, this.held).then(this.settle);
+    void readFormStreamed(replay, this.rules, this.maxBodyBytes, this.check, this.held).then(
+      this.settle,
+    );
   }
 
   private data(chunk: Buffer): void {
@@ -310,19 +312,19 @@ export function readFormWith<T>(
   if (boundary !== undefined) {
     return readTokenOnly(request, boundary, rules, maxBodyBytes, check, held, done);
   }
-  void readFormStreamed(request, rules, check, held).then(done);
+  void readFormStreamed(request, rules, maxBodyBytes, check, held).then(done);
 }
 
 /** The general reader, for every shape of form. */
 function readFormStreamed<T>(
   request: IncomingForm,
   rules: FormRules,
+  maxBodyBytes: number,
   check: TokenCheck<T>,
   held: HeldBytes,
 ): Promise<FormOutcome<T>> {
   return new Promise((resolve) => {
     const { upload } = rules;
-    const maxBodyBytes = rules.maxTokenBytes + (upload?.maxTotalBytes ?? 0) + FORM_OVERHEAD_BYTES;
     let parser: busboy.Busboy;
     try {
       parser = busboy({
