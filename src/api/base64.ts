@@ -85,11 +85,19 @@ function tableEncode(bytes: Uint8Array): string {
   return asciiDecoder.decode(encodeBase64Ascii(bytes));
 }
 
-/** How many bytes the Base64 letters `codes` stand for (they need not be valid yet). */
+/**
+ * How many bytes `length` letters of padded Base64 stand for, `last` and `beforeLast` being the
+ * codes of the last two (they need not be valid yet).
+ */
+function paddedSize(length: number, last: number, beforeLast: number): number {
+  const padding = length === 0 || last !== PAD ? 0 : beforeLast === PAD ? 2 : 1;
+  return (length / 4) * 3 - padding;
+}
+
+/** How many bytes the Base64 letters `codes` stand for. */
 function decodedLength(codes: Uint8Array): number {
   const length = codes.length;
-  const padding = length === 0 || codes[length - 1] !== PAD ? 0 : codes[length - 2] === PAD ? 2 : 1;
-  return (length / 4) * 3 - padding;
+  return paddedSize(length, codes[length - 1], codes[length - 2]);
 }
 
 /**
@@ -167,13 +175,7 @@ export const TABLE_BASE64: Base64Coder = {
 /** How many bytes a padded text of this length and ending stands for. */
 function paddedLength(text: string): number {
   const length = text.length;
-  const padding =
-    length === 0 || text.charCodeAt(length - 1) !== PAD
-      ? 0
-      : text.charCodeAt(length - 2) === PAD
-        ? 2
-        : 1;
-  return (length / 4) * 3 - padding;
+  return paddedSize(length, text.charCodeAt(length - 1), text.charCodeAt(length - 2));
 }
 
 interface Uint8ArrayBase64 {
