@@ -171,7 +171,7 @@ export class TokenProvider {
       headersAsWritten &&
       (writesBackAs(payloadJson, plain) || JSON.stringify(plain) === payloadJson)
     ) {
-      this._check(signature, () => this._digestOf(signed));
+      this._check(signature, this._digestOf(signed));
       return plain as JsonMap;
     }
     // Otherwise the members are read in arrival order and numbers as written, and the token
@@ -245,10 +245,10 @@ export class TokenProvider {
   }
 
   private _checkSignature(token: Token): void {
-    this._check(token.signature, () => this._createSignature(token));
+    this._check(token.signature, this._createSignature(token));
   }
 
-  private _check(received: string, expected: () => Uint8Array): void {
-    if (!signatureMatches(received, expected())) throw new InvalidSignatureException();
+  private _check(received: string, expected: Uint8Array): void {
+    if (!signatureMatches(received, expected)) throw new InvalidSignatureException();
   }
 }
