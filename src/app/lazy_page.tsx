@@ -34,7 +34,7 @@ const CENTRED: CSSProperties = {
 const spinner = componentLoader(() => import('./page_spinner'), 'PageSpinner');
 
 function PageLoading() {
-  const Spinner = useLoaded(spinner, false);
+  const Spinner = useLoaded(spinner, false).component;
   return (
     <div style={CENTRED} role="status">
       {Spinner !== null && createElement(Spinner)}
@@ -92,27 +92,34 @@ function componentLoader<P extends object, K extends string>(
 
 /**
  * The loader's component: at once where it is here, otherwise fetched once mounted (after the
- * first screen when `later`) and drawn when it comes. A failed fetch waits for the next mount.
+ * first screen when `later`) and drawn when it comes. A failed fetch is not tried again until
+ * `retry`, or the next mount.
  */
 function useLoaded<P extends object>(
   loader: ComponentLoader<P>,
   later: boolean,
-): ComponentType<P> | null {
-  const [shown, setShown] = useState(() => loader.current());
+): Showing<P> & { retry: () => void } {
+  const [showing, setShowing] = useState<Showing<P>>(() => ({
+    component: loader.current(),
+    failed: false,
+  }));
+  const waiting = showing.component === null && !showing.failed;
   useEffect(() => {
-    if (shown !== null) return;
+    if (!waiting) return;
     let mounted = true;
     (later ? afterFirstScreen().then(loader.fetch) : loader.fetch()).then(
       (loaded) => {
-        if (mounted) setShown(() => loaded);
+        if (mounted) setShowing({ component: loaded, failed: false });
       },
-      () => undefined,
+      () => {
+        if (mounted) setShowing({ component: null, failed: true });
+      },
     );
     return () => {
       mounted = false;
     };
-  }, [shown, loader, later]);
-  return shown;
+  }, [waiting, loader, later]);
+  return { ...showing, retry: () => setShowing({ component: null, failed: false }) };
 }
 
 /**
@@ -129,30 +136,9 @@ export function lazyPage<P extends object, K extends string>(
   const loader = componentLoader(load, name);
 
   function Page(props: P) {
-    const [showing, setShowing] = useState<Showing<P>>(() => ({
-      component: loader.current(),
-      failed: false,
-    }));
-    const waiting = showing.component === null && !showing.failed;
-    useEffect(() => {
-      if (!waiting) return;
-      let mounted = true;
-      loader.fetch().then(
-        (loaded) => {
-          if (mounted) setShowing({ component: loaded, failed: false });
-        },
-        () => {
-          if (mounted) setShowing({ component: null, failed: true });
-        },
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [waiting]);
-    if (showing.component !== null) return createElement(showing.component, props);
-    if (showing.failed) {
-      return <PageLoadFailed onRetry={() => setShowing({ component: null, failed: false })} />;
-    }
+    const { component, failed, retry } = useLoaded(loader, false);
+    if (component !== null) return createElement(component, props);
+    if (failed) return <PageLoadFailed onRetry={retry} />;
     return <PageLoading />;
   }
 
@@ -183,7 +169,7 @@ export function lazyPart<P extends object, K extends string>(
   const loader = componentLoader(load, name);
 
   function Part(props: P) {
-    const shown = useLoaded(loader, true);
+    const shown = useLoaded(loader, true).component;
     return shown === null ? null : createElement(shown, props);
   }
 
