@@ -253,16 +253,12 @@ export function preloadFonts(files: RegExp = FIRST_FONTS): Plugin {
  * implementation of the preferences store, which Capacitor loads on first use): preloaded with
  * the page, so that start-up does not wait on one more round trip for them.
  */
-const START_UP_IMPORTS = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const START_UP_IMPORTS = ['/@capacitor/preferences/dist/esm/web.js'];
 
-export function preloadStartUpImports(modules: readonly RegExp[] = START_UP_IMPORTS): Plugin {
+export function preloadStartUpImports(modules: readonly string[] = START_UP_IMPORTS): Plugin {
   return headTagsFromBundle('nuvela-preload-start-up-imports', (outputs, base) =>
     outputs
-      .filter(
-        (output) =>
-          output.type === 'chunk' &&
-          modules.some((module) => module.test(output.facadeModuleId ?? '')),
-      )
+      .filter((output) => output.type === 'chunk' && isChunkOf(output, modules))
       .map((output) => ({
         tag: 'link',
         attrs: { rel: 'modulepreload', href: `${base}${output.fileName}`, crossorigin: true },
@@ -273,6 +269,12 @@ export function preloadStartUpImports(modules: readonly RegExp[] = START_UP_IMPO
 
 /** The meta element that lists the files of the screen the splash opens (as the app reads it). */
 export const PREFETCH_META = 'nuvela-prefetch';
+
+/** Whether `chunk` is the chunk of one of `modules`, each named by the end of its path. */
+function isChunkOf(chunk: OutputChunk, modules: readonly string[]): boolean {
+  const id = chunk.facadeModuleId?.replace(/\\/g, '/');
+  return id !== undefined && modules.some((module) => id.endsWith(module));
+}
 
 /** The chunks a first start runs: the entry's, and those of the named lazily loaded modules. */
 export function firstStartChunks(
@@ -289,12 +291,7 @@ export function firstStartChunks(
   const entry = new Set<string>();
   for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, entry);
   const later = new Set<string>();
-  for (const chunk of chunks.values()) {
-    const id = chunk.facadeModuleId?.replace(/\\/g, '/');
-    if (id !== undefined && modules.some((module) => id.endsWith(module))) {
-      visit(chunk.fileName, later);
-    }
-  }
+  for (const chunk of chunks.values()) if (isChunkOf(chunk, modules)) visit(chunk.fileName, later);
   for (const fileName of entry) later.delete(fileName);
   return { entry, later, chunks };
 }
@@ -376,11 +373,7 @@ export default defineConfig({
     // What the splash readies: the toolkit's start, then the home shell.
     listLazyFiles(FIRST_START_MODULES),
     // Also what every start runs once the splash shows: the signing code and the preferences store.
-    compileHints([
-      ...FIRST_START_MODULES,
-      'src/api/token_provider.ts',
-      'preferences/dist/esm/web.js',
-    ]),
+    compileHints([...FIRST_START_MODULES, 'src/api/token_provider.ts', ...START_UP_IMPORTS]),
   ],
   envDir: '.',
   // rxjs's ES2015 build: classes as written, without the helpers its ES5 build brings along.
