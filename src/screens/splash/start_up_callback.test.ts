@@ -59,6 +59,12 @@ function seededUser(username: string): { id: string; token: string } {
   return { id: row.id, token: issueAccessToken(local.service.db, row.id) };
 }
 
+/** The seeded user, signed in on this phone with a token of its own. */
+function seededUserSignedIn(): ProfileBloc {
+  const user = seededUser(SEED_USERNAMES.user);
+  return signedIn(new Profile({ id: user.id, accessToken: user.token })).profileBloc;
+}
+
 beforeAll(async () => {
   local = await startLocalService({ NUVELA_CLIENT_ID: 'StartUpTest001' });
 });
@@ -143,8 +149,7 @@ describe('the start-up callback', () => {
   });
 
   it('sets up push first, starts the newest 20 without waiting, then refreshes', async () => {
-    const user = seededUser(SEED_USERNAMES.user);
-    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    const profileBloc = seededUserSignedIn();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done: Promise<void>;
     try {
@@ -171,8 +176,7 @@ describe('the start-up callback', () => {
     ['fails', () => Promise.reject(new Error('no push service'))],
     ['never answers', () => new Promise<void>(() => undefined)],
   ])('still refreshes the profile when push set-up %s', async (_case, initialize) => {
-    const user = seededUser(SEED_USERNAMES.user);
-    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    const profileBloc = seededUserSignedIn();
 
     await createStartUpCallback({
       profileBloc,
@@ -201,8 +205,7 @@ describe('the start-up callback with a client made when needed', () => {
     })();
     expect(make).not.toHaveBeenCalled();
 
-    const user = seededUser(SEED_USERNAMES.user);
-    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    const profileBloc = seededUserSignedIn();
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
@@ -218,8 +221,7 @@ describe('the start-up callback with a client made when needed', () => {
     ['is never made', () => new Promise<StartUpNotificationsClient>(() => undefined)],
     ['turns out to be none', async () => null],
   ])('still refreshes the profile when the client %s', async (_case, make) => {
-    const user = seededUser(SEED_USERNAMES.user);
-    const { profileBloc } = signedIn(new Profile({ id: user.id, accessToken: user.token }));
+    const profileBloc = seededUserSignedIn();
     await createStartUpCallback({
       profileBloc,
       notificationsBloc: new NotificationsBloc(),
