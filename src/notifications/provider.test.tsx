@@ -10,6 +10,25 @@ import {
 // The provider only passes the object on, so any object stands for the client.
 const standIn = (name: string) => ({ stand: name }) as unknown as NotificationsClient;
 
+/** A view under a provider that makes its client with `make`: what it sees last, and its start. */
+function viewUnder(make: () => Promise<NotificationsClient>) {
+  const view = {
+    seen: null as NotificationsClient | null,
+    start: async (): Promise<NotificationsClient | null> => null,
+  };
+  function Screen() {
+    view.seen = useNotificationsClient();
+    view.start = useStartNotificationsClient();
+    return null;
+  }
+  render(
+    <NotificationsProvider client={make}>
+      <Screen />
+    </NotificationsProvider>,
+  );
+  return view;
+}
+
 describe('NotificationsProvider', () => {
   it('hands its client to the views below, and null where there is no provider', () => {
     const given = standIn('in');
@@ -32,28 +51,17 @@ describe('NotificationsProvider', () => {
   it('makes a client it is given the making of only when started, once, and then hands it down', async () => {
     const made = standIn('made');
     const make = vi.fn(async () => made);
-    let start: () => Promise<NotificationsClient | null> = async () => null;
-    const seen: (NotificationsClient | null)[] = [];
-    function Screen() {
-      seen.push(useNotificationsClient());
-      start = useStartNotificationsClient();
-      return null;
-    }
-    render(
-      <NotificationsProvider client={make}>
-        <Screen />
-      </NotificationsProvider>,
-    );
+    const view = viewUnder(make);
     expect(make).not.toHaveBeenCalled();
-    expect(seen.at(-1)).toBeNull();
+    expect(view.seen).toBeNull();
     let started: (NotificationsClient | null)[] = [];
     await act(async () => {
-      started = await Promise.all([start(), start()]);
+      started = await Promise.all([view.start(), view.start()]);
     });
     expect(started).toEqual([made, made]);
     expect(make).toHaveBeenCalledTimes(1);
     // The views below redraw with it.
-    expect(seen.at(-1)).toBe(made);
+    expect(view.seen).toBe(made);
   });
 
   it('gives null when the client cannot be made, and tries again on the next start', async () => {
@@ -62,22 +70,11 @@ describe('NotificationsProvider', () => {
       .fn<() => Promise<NotificationsClient>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(made);
-    let start: () => Promise<NotificationsClient | null> = async () => null;
-    let seen: NotificationsClient | null = null;
-    function Screen() {
-      seen = useNotificationsClient();
-      start = useStartNotificationsClient();
-      return null;
-    }
-    render(
-      <NotificationsProvider client={make}>
-        <Screen />
-      </NotificationsProvider>,
-    );
-    await act(async () => expect(await start()).toBeNull());
-    expect(seen).toBeNull();
-    await act(async () => expect(await start()).toBe(made));
-    expect(seen).toBe(made);
+    const view = viewUnder(make);
+    await act(async () => expect(await view.start()).toBeNull());
+    expect(view.seen).toBeNull();
+    await act(async () => expect(await view.start()).toBe(made));
+    expect(view.seen).toBe(made);
     expect(make).toHaveBeenCalledTimes(2);
   });
 });
