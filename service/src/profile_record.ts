@@ -3,6 +3,7 @@ import { isDoctorId } from './ids';
 import type { JsonObject } from './json';
 import {
   findProfile,
+  hasAccessToken,
   profileItemTuples,
   type ItemKind,
   type Privacy,
@@ -35,6 +36,12 @@ export function provenViewer(db: Db, profileId: string | null): Viewer {
   if (profileId === null) return null;
   const profile = findProfile(db, profileId);
   return profile === null ? null : viewerRights(profile);
+}
+
+/** The rights of `profileId` where `token` proves it; otherwise, or without either, nobody. */
+export function tokenViewer(db: Db, profileId: string | null, token: string | null): Viewer {
+  if (profileId === null || token === null) return null;
+  return hasAccessToken(db, profileId, token) ? provenViewer(db, profileId) : null;
 }
 
 /** The phone needs a date in every age item, so a withheld age carries this one. */

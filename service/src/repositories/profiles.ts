@@ -162,6 +162,9 @@ export interface AccessTokenPolicy {
 const DEFAULT_TOKEN_POLICY: AccessTokenPolicy = { maxIdleDays: 90, now: () => new Date() };
 const tokenPolicies = new WeakMap<Db, AccessTokenPolicy>();
 
+/** Tokens this service issues are 43 characters; a text far longer is no token of ours. */
+export const MAX_ACCESS_TOKEN_LENGTH = 512;
+
 /** A signed-in profile keeps at most this many devices; a new sign-in drops the stalest. */
 export const MAX_TOKENS_PER_PROFILE = 10;
 // A token's last use is rewritten at most this often, not on every request it opens.

@@ -1,16 +1,14 @@
 import type { Db } from '../db';
-import { provenViewer, type Viewer } from '../profile_record';
+import { tokenViewer, type Viewer } from '../profile_record';
 import {
   attachmentImage,
   avatarImage,
   sectionIcon,
   type StoredImage,
 } from '../repositories/pictures';
-import { hasAccessToken } from '../repositories/profiles';
+import { MAX_ACCESS_TOKEN_LENGTH } from '../repositories/profiles';
 import { attachmentQuestionId, mayReadQuestion } from '../repositories/questions';
 import type { BinaryReply, GetContext, RouteModule } from './types';
-
-const MAX_TOKEN_LENGTH = 512;
 
 function image(stored: StoredImage | null, cacheControl: string): BinaryReply | null {
   return stored === null ? null : { ...stored, cacheControl };
@@ -23,10 +21,9 @@ function id(query: URLSearchParams, key: string): string | null {
 
 /** The viewer an address names by "User_ids", when its "accessToken" proves it; else nobody. */
 function addressViewer(db: Db, query: URLSearchParams): Viewer {
-  const viewerId = id(query, 'User_ids');
   const token = id(query, 'accessToken');
-  if (viewerId === null || token === null || token.length > MAX_TOKEN_LENGTH) return null;
-  return hasAccessToken(db, viewerId, token) ? provenViewer(db, viewerId) : null;
+  if (token !== null && token.length > MAX_ACCESS_TOKEN_LENGTH) return null;
+  return tokenViewer(db, id(query, 'User_ids'), token);
 }
 
 /** An attached image, for a viewer who may read its question. */

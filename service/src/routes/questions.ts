@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import type { JsonObject } from '../json';
-import { provenViewer, type Viewer } from '../profile_record';
+import { tokenViewer, type Viewer } from '../profile_record';
 import { attachmentRecord, questionRecord, sectionRecord } from '../question_record';
-import { hasAccessToken } from '../repositories/profiles';
+import { hasAccessToken, MAX_ACCESS_TOKEN_LENGTH } from '../repositories/profiles';
 import {
   deleteQuestion,
   findQuestion,
@@ -24,7 +24,6 @@ export class PayloadError extends Error {
 
 // Every id this service hands out is a short text of letters, digits, "-" and "_".
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_TOKEN_LENGTH = 512;
 
 function present(payload: JsonObject, key: string): boolean {
   return Object.hasOwn(payload, key) && payload[key] !== null;
@@ -88,7 +87,7 @@ export function requiredText(payload: JsonObject, key: string, maxLength: number
 function optionalToken(payload: JsonObject): string | null {
   if (!present(payload, 'accessToken')) return null;
   const value = payload.accessToken;
-  if (typeof value !== 'string' || value === '' || value.length > MAX_TOKEN_LENGTH) {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_ACCESS_TOKEN_LENGTH) {
     throw new PayloadError('bad "accessToken"');
   }
   return value;
@@ -101,9 +100,7 @@ function optionalToken(payload: JsonObject): string | null {
  */
 export function readViewer(db: Db, payload: JsonObject, key: string): Viewer {
   const id = optionalId(payload, key);
-  const token = optionalToken(payload);
-  if (id === null || token === null) return null;
-  return hasAccessToken(db, id, token) ? provenViewer(db, id) : null;
+  return tokenViewer(db, id, optionalToken(payload));
 }
 
 /** The user a write acts for, or null when "accessToken" does not prove the id under `key`. */
