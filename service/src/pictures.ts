@@ -49,7 +49,12 @@ const KINDS: readonly { mediaType: string; format: Format; matches: (b: Buffer) 
  * JPEG, GIF or WebP image. The name and type the sender gave are not trusted.
  */
 export function imageMediaType(bytes: Buffer): string | null {
-  return KINDS.find((kind) => kind.matches(bytes))?.mediaType ?? null;
+  return kindOf(bytes)?.mediaType ?? null;
+}
+
+/** The kind of picture that `bytes` begin as, if one of the four. */
+function kindOf(bytes: Buffer): (typeof KINDS)[number] | undefined {
+  return KINDS.find((kind) => kind.matches(bytes));
 }
 
 /**
@@ -61,7 +66,7 @@ export function imageMediaType(bytes: Buffer): string | null {
  */
 export async function cleanPicture(bytes: Buffer): Promise<StoredImage | null> {
   // Only these four decoders ever see an upload: SVG, TIFF, HEIF and the rest are refused unread.
-  const kind = KINDS.find((candidate) => candidate.matches(bytes));
+  const kind = kindOf(bytes);
   if (kind === undefined) return null;
   try {
     const image = sharp(bytes, {
