@@ -1,27 +1,11 @@
-import { Agent, createServer, type Server } from 'node:http';
+import { Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SEED_USERNAMES } from '../../service/src/seed';
+import { bareServer } from '../support/bare_server';
 import { interleaved, type BenchRow } from '../support/figures';
 import { medianRoundTrip, post, ServiceClient, type Target } from '../support/service_client';
 
 const REQUESTS_PER_RUN = 300;
-
-/** A node:http server that reads the request and always answers with `reply`. */
-function bareServer(reply: string): Promise<Server> {
-  const server = createServer((incoming, response) => {
-    incoming.resume();
-    incoming.on('end', () => {
-      response.writeHead(200, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Length': Buffer.byteLength(reply, 'utf8'),
-        'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
-      });
-      response.end(reply);
-    });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const ID = '6';
 const NAME = 'Service "profiles/get.php" round trip p50';
@@ -38,7 +22,7 @@ export const roundTripRow: BenchRow = {
       const { id, token } = await client.signIn(agent, SEED_USERNAMES.user);
       const ours = client.target('profiles/get.php', { id, token });
       const reply = await post(agent, ours);
-      bare = await bareServer('x'.repeat(Buffer.byteLength(reply, 'utf8')));
+      bare = await bareServer(Buffer.byteLength(reply, 'utf8'));
       const { port } = bare.address() as AddressInfo;
       const reference: Target = { url: new URL(`http://127.0.0.1:${port}/`), body: ours.body };
       const runs = await interleaved(

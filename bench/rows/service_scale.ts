@@ -282,25 +282,13 @@ async function throughput(next: (client: number) => Target, url: string | null):
   return done / ((performance.now() - start) / 1000);
 }
 
-/** A node:http server in a process of its own that always answers `bytes` bytes. */
+/** The bare server in a process of its own, answering `bytes` bytes. */
 async function bareServerProcess(bytes: number): Promise<{ url: string; close(): void }> {
-  const script = `
-    const { createServer } = require('node:http');
-    const reply = Buffer.from('x'.repeat(${bytes}));
-    const server = createServer((incoming, response) => {
-      incoming.resume();
-      incoming.on('end', () => {
-        response.writeHead(200, {
-          'Content-Type': 'text/plain; charset=utf-8',
-          'Content-Length': reply.length,
-          'Cache-Control': 'no-store',
-          'Access-Control-Allow-Origin': '*',
-        });
-        response.end(reply);
-      });
-    });
-    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/support/bare_server_process.ts', String(bytes)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const kill = () => child.kill('SIGKILL');
   process.once('exit', kill);
   const port = await new Promise<string>((resolve, reject) => {
