@@ -6,11 +6,11 @@ import type { JsonObject } from '../service/src/json';
 import { SEED_USERNAMES } from '../service/src/seed';
 import { readReplyAsApp, requestToken } from '../service/src/test/helpers';
 import { startBenchService, type BenchService } from './support/service';
+import { tokenForm, TOKEN_FORM_TYPE } from './support/service_client';
 
 const SIGN_INS = 15;
 const FLOOD_ADDRESSES = 8;
 const FLOODERS_PER_ADDRESS = 4;
-const BOUNDARY = '----nuvelaflood5b2c';
 
 export interface BenchClient {
   /** Posts a token form as the app does, from the given loopback address. */
@@ -54,17 +54,11 @@ export function benchClient(
     });
   return {
     async post(path, payload, from = '127.0.0.1') {
-      const token = requestToken(payload, keys);
-      const body = Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`,
-      );
+      const body = tokenForm(requestToken(payload, keys));
       const reply = await send(
         path,
         body,
-        {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'content-length': body.length,
-        },
+        { 'content-type': TOKEN_FORM_TYPE, 'content-length': body.length },
         from,
       );
       try {

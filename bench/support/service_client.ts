@@ -5,6 +5,8 @@ import { readReplyAsApp, requestToken } from '../../service/src/test/helpers';
 import { quantile } from './stats';
 
 const BOUNDARY = '----nuvelabench7d1e4c';
+/** The Content-Type of a `tokenForm`. */
+export const TOKEN_FORM_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
 
 /** The token form as the app sends it: one multipart field "token". */
 export function tokenForm(token: string): Buffer {
@@ -29,7 +31,7 @@ export function post(agent: Agent, target: Target): Promise<string> {
         method: 'POST',
         agent,
         headers: {
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-type': TOKEN_FORM_TYPE,
           'content-length': target.body.length,
         },
       },
