@@ -36,6 +36,28 @@ const VISIBLE = '(q.is_doctor_only = 0 OR @viewerIsDoctor = 1 OR q.user_id = @vi
 
 const NEWEST_FIRST = 'ORDER BY q.created DESC, q.id DESC';
 
+/**
+ * The rows of the questions that `pick` names in a `chosen` table of ids, newest first. The
+ * page's ids are picked first, on their own, from an index in the list's order; the counts and
+ * names are then worked out for those ten alone. The pick is kept apart ("MATERIALIZED") and
+ * drives the join ("CROSS JOIN" fixes the order): otherwise the planner walks the whole index
+ * for the final sort and looks each question up in the pick.
+ */
+function pickedQuestions(pick: string): string {
+  return `WITH ${pick}
+       SELECT ${QUESTION_COLUMNS}
+         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
+        ${NEWEST_FIRST}`;
+}
+
+/** The page of the questions that `where` admits, newest first, as `pickedQuestions` takes it. */
+function newestPage(where: string): string {
+  return `chosen AS MATERIALIZED (
+         SELECT q.id FROM questions q
+          WHERE ${where}
+          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)`;
+}
+
 function viewerParams(viewer: Viewer) {
   return { viewer: viewer?.id ?? null, viewerIsDoctor: viewer?.approvedDoctor === true ? 1 : 0 };
 }
@@ -50,20 +72,11 @@ export interface QuestionPage {
 /** One page of a section's questions (or of all of them) that the viewer may see, newest first. */
 export function listQuestions(db: Db, page: QuestionPage, viewer: Viewer): QuestionRow[] {
   const all = page.sectionId === ALL_SECTIONS;
-  // The page's ids are picked first, on their own, from an index in the list's order
-  // (`questions_newest` or `questions_by_section`, which also hold what VISIBLE reads); the
-  // counts and names are then worked out for those ten alone. The pick is kept apart
-  // ("MATERIALIZED") and drives the join ("CROSS JOIN" fixes the order): otherwise the planner
-  // walks the whole index for the final sort and looks each question up in the pick.
+  // The pick reads `questions_newest` or `questions_by_section`, which also hold what VISIBLE
+  // reads.
   return prepared(
     db,
-    `WITH chosen AS MATERIALIZED (
-         SELECT q.id FROM questions q
-          WHERE ${VISIBLE} ${all ? '' : 'AND q.section_id = @sectionId'}
-          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
-       SELECT ${QUESTION_COLUMNS}
-         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
-        ${NEWEST_FIRST}`,
+    pickedQuestions(newestPage(`${VISIBLE} ${all ? '' : 'AND q.section_id = @sectionId'}`)),
   ).all({
     ...viewerParams(viewer),
     ...(all ? {} : { sectionId: page.sectionId }),
@@ -134,16 +147,9 @@ export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): Quest
   if (match === null) {
     // Words too short for the index: the questions are read newest first until the page is
     // full, which is quick for a common word and reads them all for a rare one.
-    return prepared(
-      db,
-      `WITH chosen AS MATERIALIZED (
-           SELECT q.id FROM questions q
-            WHERE ${VISIBLE} AND ${conditions}
-            ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
-         SELECT ${QUESTION_COLUMNS}
-           FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
-          ${NEWEST_FIRST}`,
-    ).all(params) as QuestionRow[];
+    return prepared(db, pickedQuestions(newestPage(`${VISIBLE} AND ${conditions}`))).all(
+      params,
+    ) as QuestionRow[];
   }
   params.match = match;
   params.wanted = page.offset + page.limit;
@@ -153,7 +159,7 @@ export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): Quest
   const second = `(SELECT min(key) FROM hits) / ${SEARCH_KEYS_PER_SECOND} * ${SEARCH_KEYS_PER_SECOND}`;
   return prepared(
     db,
-    `WITH hits AS MATERIALIZED (
+    pickedQuestions(`hits AS MATERIALIZED (
          SELECT q.id, q.created, q.search_key AS key
            FROM question_words w JOIN questions q ON q.search_key = -w.rowid
           WHERE question_words MATCH @match AND ${VISIBLE} AND ${conditions}
@@ -164,10 +170,7 @@ export function searchQuestions(db: Db, page: SearchPage, viewer: Viewer): Quest
          SELECT q.id, q.created FROM questions q
           WHERE q.search_key BETWEEN ${second} AND ${second} + ${SEARCH_KEYS_PER_SECOND - 1}
             AND ${VISIBLE} AND ${conditions}
-          ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset)
-       SELECT ${QUESTION_COLUMNS}
-         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
-        ${NEWEST_FIRST}`,
+          ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset)`),
   ).all(params) as QuestionRow[];
 }
 
@@ -207,14 +210,11 @@ export interface UserQuestionsPage {
 export function listUserQuestions(db: Db, page: UserQuestionsPage, viewer: Viewer): QuestionRow[] {
   return prepared(
     db,
-    `WITH chosen AS MATERIALIZED (
-         SELECT q.id FROM questions q
-          WHERE q.user_id = @userId AND ${VISIBLE}
-            AND (q.is_anonymous = 0 OR q.user_id = @viewer)
-          ${NEWEST_FIRST} LIMIT @limit OFFSET @offset)
-       SELECT ${QUESTION_COLUMNS}
-         FROM chosen CROSS JOIN questions q ON q.id = chosen.id ${QUESTION_JOINS}
-        ${NEWEST_FIRST}`,
+    pickedQuestions(
+      newestPage(
+        `q.user_id = @userId AND ${VISIBLE} AND (q.is_anonymous = 0 OR q.user_id = @viewer)`,
+      ),
+    ),
   ).all({
     ...viewerParams(viewer),
     userId: page.userId,
