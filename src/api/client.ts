@@ -1,6 +1,7 @@
 import { defaultTransport, type HttpOutcome, type HttpTransport } from '../platform/http';
 import { getPrefrences } from '../storage/shared_preferences';
 import type { JsonMap } from '../util/json';
+import { sharedUntilFailed } from '../util/shared_until_failed';
 import { MultipartForm } from './multipart_form';
 import type { TokenProvider } from './token_provider';
 
@@ -35,16 +36,17 @@ export class APIClient {
   readonly maxTries = 2;
   readonly baseUrl: string | null;
   private _tokenProvider: TokenProvider | null;
-  private readonly _loadTokenProvider: () => Promise<TokenProvider>;
-  private _loading: Promise<TokenProvider> | null = null;
+  /** Fetches the token code once; a failed fetch is tried again by the next request. */
+  private readonly _tokens: () => Promise<TokenProvider>;
   private readonly _transport: HttpTransport;
   private readonly _payloadDeadlineMs: number;
   private readonly _formDeadlineMs: number;
 
   constructor(tokenProvider: TokenProviderSource, options: APIClientOptions = {}) {
     this._tokenProvider = typeof tokenProvider === 'function' ? null : tokenProvider;
-    this._loadTokenProvider =
+    const load =
       typeof tokenProvider === 'function' ? tokenProvider : () => Promise.resolve(tokenProvider);
+    this._tokens = sharedUntilFailed(() => load().then((made) => (this._tokenProvider = made)));
     this.timeout = options.timeout ?? 2000;
     const baseUrl =
       options.baseUrl !== undefined ? options.baseUrl : getPrefrences().getString('baseUrl');
@@ -57,16 +59,6 @@ export class APIClient {
   /** The token code; it is there once the first request has been made (the splash makes one). */
   get tokenProvider(): TokenProvider {
     if (this._tokenProvider === null) throw new Error('The token code is not loaded yet');
-    return this._tokenProvider;
-  }
-
-  /** Fetches the token code once; a failed fetch is tried again by the next request. */
-  private async _tokens(): Promise<TokenProvider> {
-    if (this._tokenProvider !== null) return this._tokenProvider;
-    this._loading ??= this._loadTokenProvider().finally(() => {
-      this._loading = null;
-    });
-    this._tokenProvider = await this._loading;
     return this._tokenProvider;
   }
 

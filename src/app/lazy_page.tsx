@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocalizations } from '../localization/localizations_context';
+import { sharedUntilFailed } from '../util/shared_until_failed';
 import { afterFirstScreen } from './later';
 import { startToolkit } from './toolkit';
 
@@ -72,21 +73,13 @@ function componentLoader<P extends object, K extends string>(
   name: K,
 ): ComponentLoader<P> {
   let component: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
   return {
     current: (): ComponentType<P> | null => component,
-    fetch: (): Promise<ComponentType<P>> => {
-      pending ??= startToolkit()
+    fetch: sharedUntilFailed(() =>
+      startToolkit()
         .then(() => load())
-        .then(
-          (module) => (component = module[name]),
-          (error: unknown) => {
-            pending = null;
-            throw error;
-          },
-        );
-      return pending;
-    },
+        .then((module) => (component = module[name])),
+    ),
   };
 }
 

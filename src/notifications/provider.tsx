@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { sharedUntilFailed } from '../util/shared_until_failed';
 import type { NotificationsClient } from './client';
 
 /** Makes the client; its code and the push channel's are fetched only then. */
@@ -23,22 +24,15 @@ export function NotificationsProvider({ client, children }: NotificationsProvide
   const [source] = useState(() => client);
   const [ready, setReady] = useState(() => (typeof source === 'function' ? null : source));
   const [start] = useState(() => {
-    let pending: Promise<NotificationsClient | null> | null = null;
-    return (): Promise<NotificationsClient | null> => {
-      if (typeof source !== 'function') return Promise.resolve(source);
-      pending ??= source().then(
-        (made) => {
-          setReady(made);
-          return made;
-        },
-        () => {
-          // Asked again by the next start; meanwhile the views go on without one.
-          pending = null;
-          return null;
-        },
-      );
-      return pending;
-    };
+    if (typeof source !== 'function') return () => Promise.resolve(source);
+    const make = sharedUntilFailed(() =>
+      source().then((made) => {
+        setReady(made);
+        return made;
+      }),
+    );
+    // A failure is asked again by the next start; meanwhile the views go on without one.
+    return (): Promise<NotificationsClient | null> => make().catch(() => null);
   });
   const shared = useMemo(() => ({ client: ready, start }), [ready, start]);
   return (
