@@ -1,4 +1,6 @@
-let started: Promise<unknown> | null = null;
+import { sharedUntilFailed } from '../util/shared_until_failed';
+
+const start = sharedUntilFailed(() => import('./ionic_start'));
 
 /**
  * Sets the toolkit up once, before the first code that draws its components runs: pages come
@@ -6,9 +8,5 @@ let started: Promise<unknown> | null = null;
  * next time.
  */
 export function startToolkit(): Promise<void> {
-  started ??= import('./ionic_start').catch((error: unknown) => {
-    started = null;
-    throw error;
-  });
-  return started.then(() => undefined);
+  return start().then(() => undefined);
 }

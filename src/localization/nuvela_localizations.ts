@@ -1,4 +1,5 @@
 import { getPrefrences } from '../storage/shared_preferences';
+import { sharedUntilFailed } from '../util/shared_until_failed';
 
 /** The part of a locale the app cares about. */
 export interface Locale {
@@ -19,8 +20,21 @@ const TEXTS: Record<SupportedLanguage, () => Promise<Texts>> = {
   ar: () => import('./texts_ar').then((module) => module.ar),
 };
 const loaded = new Map<SupportedLanguage, Texts>();
-const loading = new Map<SupportedLanguage, Promise<void>>();
 const arrivalListeners = new Set<() => void>();
+
+/** Fetches `language`'s texts and says they are here. */
+function fetchTexts(language: SupportedLanguage): () => Promise<void> {
+  return sharedUntilFailed(() =>
+    TEXTS[language]().then((texts) => {
+      loaded.set(language, texts);
+      for (const listener of [...arrivalListeners]) listener();
+    }),
+  );
+}
+const fetches: Record<SupportedLanguage, () => Promise<void>> = {
+  en: fetchTexts('en'),
+  ar: fetchTexts('ar'),
+};
 
 function loadedTexts(language: SupportedLanguage): Texts {
   const texts = loaded.get(language);
@@ -57,22 +71,7 @@ export function subscribeToTexts(listener: () => void): () => void {
 /** Fetches a language's texts, once; a failed fetch is asked again on the next call. */
 export function loadLanguage(code: string): Promise<void> {
   if (!isSupportedLanguage(code) || loaded.has(code)) return Promise.resolve();
-  let pending = loading.get(code);
-  if (pending === undefined) {
-    pending = TEXTS[code]().then(
-      (texts) => {
-        loaded.set(code, texts);
-        loading.delete(code);
-        for (const listener of [...arrivalListeners]) listener();
-      },
-      (error: unknown) => {
-        loading.delete(code);
-        throw error;
-      },
-    );
-    loading.set(code, pending);
-  }
-  return pending;
+  return fetches[code]();
 }
 
 const PLACEHOLDER = /((\{\{[a-zA-Z_]{1,}\}\}))/g;
