@@ -1,5 +1,6 @@
 import { Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeServer } from '../../e2e/support/static_server';
 import { SEED_USERNAMES } from '../../service/src/seed';
 import { bareServer } from '../support/bare_server';
 import { interleaved, type BenchRow } from '../support/figures';
@@ -43,13 +44,7 @@ export const roundTripRow: BenchRow = {
       ];
     } finally {
       agent.destroy();
-      const server = bare;
-      if (server !== null) {
-        await new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        });
-      }
+      if (bare !== null) await closeServer(bare);
     }
   },
 };

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../../e2e/support/chromium';
-import { serveStatic } from '../../e2e/support/static_server';
+import { closeServer, serveStatic } from '../../e2e/support/static_server';
 
 export { launchChromium };
 
@@ -19,11 +19,7 @@ export async function serveFolder(root: string): Promise<StaticSite> {
   return {
     url: `http://127.0.0.1:${port}/`,
     root,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 

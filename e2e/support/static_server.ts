@@ -102,6 +102,14 @@ function listenOnLoopback(server: Server, port: number): Promise<number> {
   });
 }
 
+/** Stops `server`, cutting the connections kept alive, and resolves once it is closed. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolvePromise) => {
+    server.close(() => resolvePromise());
+    server.closeAllConnections();
+  });
+}
+
 /** Serves a built folder as it is, on `port` (0 for any free one). */
 export async function serveStatic(root: string, port: number): Promise<Server> {
   const base = resolve(root);
@@ -261,10 +269,6 @@ export async function startAppServer(
     url,
     apiUrl: `${url}${API_PATH.slice(1)}`,
     controlKey,
-    close: () =>
-      new Promise<void>((resolvePromise) => {
-        server.close(() => resolvePromise());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }
